@@ -1,0 +1,170 @@
+import { store } from './store'
+import type { Order, Product } from './types'
+
+export type Tone = 'ok' | 'warn' | 'bad' | 'pri' | 'line' | ''
+
+/** The order stages in the order of the flow. */
+export const orderStages = [
+  { key: 'review', label: '待审核', tone: 'warn' },
+  { key: 'schedule', label: '待排单', tone: '' },
+  { key: 'scheduled', label: '已排单', tone: 'pri' },
+  { key: 'ship', label: '待发货', tone: 'warn' },
+  { key: 'done', label: '已发货', tone: 'ok' },
+  { key: 'cancel', label: '撤单', tone: 'bad' },
+] as const satisfies readonly { key: string; label: string; tone: Tone }[]
+
+export type StageKey = (typeof orderStages)[number]['key']
+
+export const stageLabels = Object.freeze(
+  Object.fromEntries(orderStages.map((s) => [s.key, s.label])) as Record<StageKey, string>,
+)
+export const stageTones = Object.freeze(
+  Object.fromEntries(orderStages.map((s) => [s.key, s.tone])) as Record<StageKey, Tone>,
+)
+
+export function isStageKey(value: unknown): value is StageKey {
+  return typeof value === 'string' && Object.hasOwn(stageLabels, value)
+}
+
+function blank(value: unknown): boolean {
+  return value === undefined || value === null || String(value).trim() === ''
+}
+
+/** The stored stage when it is known, otherwise one derived from shipping and marks. */
+export function orderStage(order: Order | null | undefined): StageKey {
+  if (!order) return 'schedule'
+  if (isStageKey(order.stage)) return order.stage
+  const hasShipDate = order.shipDate !== undefined && order.shipDate !== null && String(order.shipDate) !== ''
+  if (hasShipDate || !blank(order.trackingNo)) return 'done'
+  if (Array.isArray(order.marks) && order.marks.includes('排单')) return 'scheduled'
+  return 'schedule'
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
+
+export function toNumberOrNull(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null
+  let n: number
+  if (typeof value === 'number') n = value
+  else if (typeof value === 'boolean') n = value ? 1 : 0
+  else if (typeof value === 'string') {
+    const text = value.trim()
+    if (text === '') return 0
+    if (!DECIMAL.test(text)) return null
+    n = Number(text)
+  } else {
+    try {
+      n = Number(value)
+    } catch {
+      return null
+    }
+  }
+  return Number.isFinite(n) ? n : null
+}
+
+/** n rounded to cents, halves towards +∞, in its shortest decimal form. */
+function shortCents(n: number): string {
+  const r = Math.round(n * 100) / 100
+  return String(r === 0 ? 0 : r)
+}
+
+function grouped(n: number): string {
+  const a = Math.abs(n)
+  // toFixed rounds the exact decimal value, halves away from zero.
+  const fixed = a < 1e21 ? a.toFixed(2) : BigInt(a).toString() + '.00'
+  const [int, frac] = fixed.split('.') as [string, string]
+  const cents = frac.replace(/0+$/, '')
+  const digits = int.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+  return (n < 0 ? '-' : '') + digits + (cents ? '.' + cents : '')
+}
+
+export function formatMoney(value: unknown, fallback = '—'): string {
+  const n = toNumberOrNull(value)
+  if (n === null) return fallback
+  return '¥' + (Math.abs(n) >= 1000 ? grouped(n) : shortCents(n))
+}
+
+export function formatNumber(value: unknown, fallback = '—'): string {
+  const n = toNumberOrNull(value)
+  return n === null ? fallback : shortCents(n)
+}
+
+function pad2(n: number): string {
+  return n < 10 ? '0' + n : String(n)
+}
+
+/** Milliseconds from a number or a text of digits; NaN for anything else. */
+function readMs(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value)
+  return NaN
+}
+
+export function formatDate(value: unknown, withTime = true): string {
+  if (value === undefined || value === null || value === '' || value === 0 || value === false) return '—'
+  const d = new Date(readMs(value))
+  if (Number.isNaN(d.getTime())) return String(value)
+  const date = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+  return withTime ? `${date} ${pad2(d.getHours())}:${pad2(d.getMinutes())}` : date
+}
+
+export function formatRelative(value: unknown): string {
+  if (value === undefined || value === null || value === '' || value === 0) return ''
+  const t = readMs(value)
+  if (Number.isNaN(t)) return formatDate(value, false)
+  const d = Date.now() - t
+  if (d < 60000) return '刚刚'
+  if (d < 3600000) return `${Math.floor(d / 60000)} 分钟前`
+  if (d < 86400000) return `${Math.floor(d / 3600000)} 小时前`
+  if (d < 2592000000) return `${Math.floor(d / 86400000)} 天前`
+  return formatDate(value, false)
+}
+
+export function todayString(): string {
+  return formatDate(Date.now(), false)
+}
+
+function trimmed(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim()
+}
+
+/** The catalogue product that an order's free-text configuration and item code refer to. */
+export function matchProduct(name: unknown, code: unknown): Product | null {
+  const products = store.prod
+  const nameText = trimmed(name).replace(/\s+/g, ' ')
+  if (nameText !== '') {
+    let best: Product | null = null
+    let bestLength = 0
+    for (const p of products) {
+      const pn = trimmed(p.name)
+      if (pn === nameText) return p
+      if (pn !== '' && pn.length > bestLength && nameText.includes(pn)) {
+        best = p
+        bestLength = pn.length
+      }
+    }
+    if (best) return best
+  }
+  const codeText = trimmed(code)
+  if (codeText !== '') return products.find((p) => trimmed(p.code) === codeText) ?? null
+  return null
+}
+
+/** A shop discount in tenths of the list price, from 0 (none) to 10. */
+export function clampDiscount(value: unknown): number {
+  const n = toNumberOrNull(value)
+  if (n === null || n <= 0) return 0
+  return Math.min(10, Math.round(n * 10) / 10)
+}
+
+/** Unit price for an order of the named shop: list price less the discount for outside customers, else cost. */
+export function priceForShop(product: Product | null | undefined, shopName: unknown): number | null {
+  if (!product) return null
+  const name = shopName === undefined || shopName === null ? '' : String(shopName)
+  const shop = store.shops.find((s) => String(s.name ?? '') === name)
+  if (!shop || shop.kind !== '外部客户') return toNumberOrNull(product.costPrice)
+  const p = toNumberOrNull(product.price)
+  if (p === null) return null
+  const discount = clampDiscount(shop.discount)
+  return discount === 0 ? p : Math.round(p * discount) / 10
+}

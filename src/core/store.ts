@@ -1,0 +1,277 @@
+import { markRaw, shallowReactive } from 'vue'
+import { apiGet } from './api'
+import type {
+  AsOpt, Changelog, FileOpt, Oa, OaCan, Spl, SplCan, Store, StockCan, StockSummary, User,
+} from './types'
+
+type Answer = Record<string, unknown>
+
+const DEFAULT_AS_TYPES = Object.freeze(['退货退款', '售后补偿', '售后换货', '售后补件'])
+const DEFAULT_AS_REASONS = Object.freeze(['物流责任', '商家责任', '客户责任'])
+const DEFAULT_AS_STATUS = Object.freeze(['待处理', '处理中', '处理完成'])
+const DEFAULT_AS_HANDLE = Object.freeze(['处理中', '处理完成'])
+
+const EMPTY: readonly never[] = Object.freeze([])
+
+function emptyStockCan(): StockCan {
+  return {
+    add: false, in: false, out: false, set: false, import: false, bomEdit: false,
+    bomConfirm: false, applyHistory: false, logs: false, del: false, edit: false, editKeys: EMPTY,
+  }
+}
+
+function initialStore(): Store {
+  return {
+    ready: false,
+    loading: false,
+    error: '',
+    me: null,
+    sup: EMPTY,
+    prod: EMPTY,
+    ord: EMPTY,
+    files: EMPTY,
+    shops: EMPTY,
+    express: EMPTY,
+    trackCfg: null,
+    labelCfg: null,
+    blanks: EMPTY,
+    blankEdit: false,
+    as: EMPTY,
+    asOpt: {
+      types: EMPTY, reasons: EMPTY, status: EMPTY, handleStatus: EMPTY,
+      canEdit: false, canDel: false, canHandle: false, feeView: false, feeEdit: false,
+    },
+    fileOpt: { canDownload: false, canUpload: false },
+    spl: {
+      sups: EMPTY, prods: EMPTY, accts: EMPTY, recs: EMPTY,
+      can: { view: EMPTY, edit: EMPTY, del: false, settle: false, any: false },
+      sum: { total: 0, settled: 0, unsettled: 0 },
+    },
+    changelog: { current: '', items: EMPTY, admin: false },
+    oa: {
+      purch: EMPTY, ticket: EMPTY, invoice: EMPTY, status: {}, opinions: {}, relatedOnly: false,
+      can: { view: EMPTY, edit: EMPTY, del: false, any: false }, prio: EMPTY, invTypes: EMPTY, peers: EMPTY,
+    },
+    stock: EMPTY,
+    stockBom: EMPTY,
+    stockPending: EMPTY,
+    stockSummary: { value: 0, low: 0, zero: 0, neg: 0, off: 0, pending: 0, total: 0 },
+    stockCan: emptyStockCan(),
+    users: EMPTY,
+    info: null,
+  }
+}
+
+/**
+ * The one shared state. Shallow on purpose: datasets are replaced whole and their records
+ * are marked raw, so tens of thousands of orders cost no proxies.
+ */
+export const store: Store = shallowReactive(initialStore())
+
+/** When the last load completed (ms since the epoch); 0 before any. */
+export let loadedAt = 0
+
+/** Back to the state at start, for tests that share the module. */
+export function resetStoreForTests(): void {
+  Object.assign(store, initialStore())
+  loadedAt = 0
+}
+
+export async function withFallback<T, F = T>(operation: () => Promise<T>, fallback: F): Promise<T | F> {
+  try {
+    return await operation()
+  } catch {
+    return fallback
+  }
+}
+
+/** Absent, none, false, 0 and the empty text count as missing; an empty list or record does not. */
+function missing(value: unknown): boolean {
+  return value === undefined || value === null || value === false || value === 0 || value === '' ||
+    (typeof value === 'number' && Number.isNaN(value))
+}
+
+function asRecord(value: unknown): Answer {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Answer) : {}
+}
+
+function rawRecord<T>(value: unknown): T | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? markRaw(value as T & object) : null
+}
+
+/** A dataset list: frozen, its records marked raw. Anything that is not a list gives the default. */
+function list<T>(value: unknown, whenMissing: readonly T[] = EMPTY): readonly T[] {
+  if (!Array.isArray(value)) return missing(value) ? whenMissing : EMPTY
+  for (const item of value) {
+    if (item !== null && typeof item === 'object' && Object.isExtensible(item)) markRaw(item)
+  }
+  return Object.freeze(markRaw(value)) as readonly T[]
+}
+
+function texts(value: unknown): readonly string[] {
+  return Array.isArray(value) ? Object.freeze(value.map((v) => String(v))) : EMPTY
+}
+
+function flag(value: unknown): boolean {
+  return !!value
+}
+
+function buildAsOpt(a: Answer): AsOpt {
+  return {
+    types: list<string>(a.types, DEFAULT_AS_TYPES),
+    reasons: list<string>(a.reasons, DEFAULT_AS_REASONS),
+    status: list<string>(a.status, DEFAULT_AS_STATUS),
+    handleStatus: list<string>(a.handleStatus, DEFAULT_AS_HANDLE),
+    canEdit: flag(a.canEdit),
+    canDel: flag(a.canDel),
+    canHandle: flag(a.canHandle),
+    feeView: flag(a.feeView),
+    feeEdit: flag(a.feeEdit),
+  }
+}
+
+function buildSplCan(value: unknown): SplCan {
+  const c = asRecord(value)
+  return { view: texts(c.view), edit: texts(c.edit), del: flag(c.del), settle: flag(c.settle), any: flag(c.any) }
+}
+
+function buildSpl(s: Answer): Spl {
+  return {
+    sups: list(s.sups),
+    prods: list(s.prods),
+    accts: list(s.accts),
+    recs: list(s.recs),
+    can: buildSplCan(s.can),
+    sum: missing(s.sum) ? { total: 0, settled: 0, unsettled: 0 } : { ...asRecord(s.sum) },
+  }
+}
+
+function buildOaCan(value: unknown): OaCan {
+  const c = asRecord(value)
+  return { view: texts(c.view), edit: texts(c.edit), del: flag(c.del), any: flag(c.any) }
+}
+
+function buildOa(o: Answer): Oa {
+  return {
+    purch: list(o.purch),
+    ticket: list(o.ticket),
+    invoice: list(o.invoice),
+    status: Object.freeze({ ...asRecord(o.status) }) as Oa['status'],
+    opinions: Object.freeze({ ...asRecord(o.opinions) }) as Oa['opinions'],
+    relatedOnly: flag(o.relatedOnly),
+    can: buildOaCan(o.can),
+    prio: list(o.prio),
+    invTypes: list(o.invTypes),
+    peers: list(o.peers),
+  }
+}
+
+function buildStockCan(value: unknown): StockCan {
+  const c = asRecord(value)
+  return {
+    add: flag(c.add), in: flag(c.in), out: flag(c.out), set: flag(c.set), import: flag(c.import),
+    bomEdit: flag(c.bomEdit), bomConfirm: flag(c.bomConfirm), applyHistory: flag(c.applyHistory),
+    logs: flag(c.logs), del: flag(c.del), edit: flag(c.edit), editKeys: texts(c.editKeys),
+  }
+}
+
+function buildChangelog(c: Answer): Changelog {
+  return {
+    ...c,
+    current: missing(c.current) ? '' : String(c.current),
+    items: list(c.items),
+    admin: flag(c.admin),
+  }
+}
+
+function get(path: string, fallback: Answer | null): Promise<unknown> {
+  return withFallback(() => apiGet(path), fallback)
+}
+
+/** Loads every dataset the user may see and writes them in one step. Never fails. */
+export async function reloadAll(quiet = false): Promise<Store> {
+  if (!quiet) store.loading = true
+  store.error = ''
+
+  const answers = await Promise.all([
+    get('/api/me', null),
+    get('/api/suppliers', { items: [] }),
+    get('/api/products', { items: [] }),
+    get('/api/orders', { items: [] }),
+    get('/api/files', { items: [] }),
+    get('/api/shops', { items: [] }),
+    get('/api/express', { items: [] }),
+    get('/api/blanks', { items: [], canEdit: false }),
+    get('/api/changelog', { current: '', items: [], admin: false }),
+    get('/api/aftersales', {
+      items: [], types: [], reasons: [], status: [], handleStatus: [],
+      canEdit: false, canDel: false, canHandle: false, feeView: false, feeEdit: false,
+    }),
+    get('/api/supply', { sups: [], prods: [], accts: [], recs: [], can: {}, sum: {} }),
+    get('/api/oa', {
+      purch: [], ticket: [], invoice: [], prio: [], invTypes: [], peers: [], can: {}, status: {}, opinions: {},
+    }),
+    get('/api/stock', { items: [], bom: [], pending: [], viewKeys: [], summary: {}, can: {} }),
+  ])
+  const [meA, supA, prodA, ordA, filesA, shopsA, expressA, blanksA, changelogA, asA, supplyA, oaA, stockA] =
+    answers.map(asRecord)
+
+  const next: Partial<Store> = {
+    sup: list(supA.items),
+    prod: list(prodA.items),
+    ord: list(ordA.items),
+    files: list(filesA.items),
+    shops: list(shopsA.items),
+    express: list(expressA.items),
+    trackCfg: rawRecord(expressA.cfg),
+    labelCfg: rawRecord(expressA.labelCfg),
+    blanks: list(blanksA.items),
+    blankEdit: flag(blanksA.canEdit),
+    as: list(asA.items),
+    asOpt: buildAsOpt(asA),
+    fileOpt: { canDownload: flag(filesA.canDownload), canUpload: flag(filesA.canUpload) },
+    spl: buildSpl(supplyA),
+    oa: buildOa(oaA),
+    stock: list(stockA.items),
+    stockBom: list(stockA.bom),
+    stockPending: list(stockA.pending),
+    stockSummary: missing(stockA.summary) ? initialStore().stockSummary : { ...(asRecord(stockA.summary) as StockSummary) },
+  }
+  const me = rawRecord<User>(meA.user)
+  if (me) next.me = me
+  if (!missing(answers[8]) && typeof answers[8] === 'object') next.changelog = buildChangelog(changelogA)
+  if (!missing(stockA.can)) next.stockCan = buildStockCan(stockA.can)
+  // One synchronous step: no screen ever sees half a load.
+  Object.assign(store, next)
+
+  if (store.me?.role === 'admin') {
+    const usersA = asRecord(await get('/api/users', { users: [] }))
+    store.users = list(usersA.users)
+  } else {
+    store.users = EMPTY
+  }
+
+  const info = await get('/api/info', null)
+  store.info = rawRecord(info)
+
+  store.ready = true
+  store.loading = false
+  loadedAt = Date.now()
+  return store
+}
+
+const FRESH_MS = 20000
+
+/** The store as it is when loaded less than 20 s ago, otherwise after a quiet reload. */
+export async function ensureLoaded(force = false): Promise<Store> {
+  if (!force && store.ready && Date.now() - loadedAt < FRESH_MS) return store
+  return reloadAll(true)
+}
+
+/** Asks the service who is signed in; a failed call reaches the caller as its ApiError. */
+export async function fetchMe(): Promise<User | null> {
+  const answer = asRecord(await apiGet('/api/me'))
+  const me = rawRecord<User>(answer.user)
+  store.me = me
+  return me
+}

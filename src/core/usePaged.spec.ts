@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, shallowRef } from 'vue'
+import { mount } from '@vue/test-utils'
+import { usePaged } from './usePaged'
+
+// A visibility observer that reports only when the test says so.
+class FakeObserver {
+  static all: FakeObserver[] = []
+  targets = new Set<Element>()
+  disconnected = false
+  constructor(
+    public cb: IntersectionObserverCallback,
+    public options?: IntersectionObserverInit,
+  ) {
+    FakeObserver.all.push(this)
+  }
+  observe(el: Element) {
+    this.targets.add(el)
+  }
+  unobserve(el: Element) {
+    this.targets.delete(el)
+  }
+  disconnect() {
+    this.disconnected = true
+    this.targets.clear()
+  }
+  static live() {
+    return FakeObserver.all.filter((o) => !o.disconnected)
+  }
+  static report(isIntersecting = true) {
+    for (const o of FakeObserver.live()) {
+      const entries = [...o.targets].map((target) => ({ isIntersecting, target }) as unknown as IntersectionObserverEntry)
+      o.cb(entries, o as unknown as IntersectionObserver)
+    }
+  }
+}
+
+function mountList(initial: number[], pageSize = 24) {
+  const list = shallowRef(initial)
+  const Comp = defineComponent({
+    setup() {
+      const { rows, marker, hasMore } = usePaged(list, pageSize)
+      return () => h('div', [...rows.value.map((n) => h('p', { key: n }, String(n))), h('i', { ref: marker }), hasMore.value ? h('b', 'more') : null])
+    },
+  })
+  const wrapper = mount(Comp)
+  return { wrapper, list, count: () => wrapper.findAll('p').length }
+}
+
+const range = (n: number) => Array.from({ length: n }, (_, i) => i)
+
+beforeEach(() => {
+  FakeObserver.all = []
+  vi.stubGlobal('IntersectionObserver', FakeObserver)
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+describe('usePaged', () => {
+  it('grows 24 → 48 → 50 as the end marker comes into range, with a 300 px margin', async () => {
+    const { wrapper, count } = mountList(range(50))
+    await nextTick()
+    expect(count()).toBe(24)
+    expect(FakeObserver.live()).toHaveLength(1)
+    expect(FakeObserver.live()[0].options?.rootMargin).toBe('300px')
+
+    const steps: number[] = []
+    for (let i = 0; i < 3; i++) {
+      FakeObserver.report()
+      await nextTick()
+      steps.push(count())
+    }
+    expect(steps).toEqual([48, 50, 50])
+    expect(wrapper.find('b').exists()).toBe(false)
+  })
+
+  it('ignores reports of a marker leaving the area', async () => {
+    const { count } = mountList(range(50))
+    await nextTick()
+    FakeObserver.report(false)
+    await nextTick()
+    expect(count()).toBe(24)
+  })
+
+  it('starts again at the first page when the list changes, with one observer alive', async () => {
+    const { list, count } = mountList(range(100))
+    await nextTick()
+    FakeObserver.report()
+    await nextTick()
+    expect(count()).toBe(48)
+
+    list.value = range(60)
+    await nextTick()
+    await nextTick()
+    expect(count()).toBe(24)
+    expect(FakeObserver.all.length).toBe(2)
+    expect(FakeObserver.live()).toHaveLength(1)
+  })
+
+  it('disconnects its observer when the screen is left', async () => {
+    const { wrapper } = mountList(range(30))
+    await nextTick()
+    wrapper.unmount()
+    expect(FakeObserver.live()).toHaveLength(0)
+  })
+
+  it('takes the page size of the caller', async () => {
+    const { count } = mountList(range(45), 20)
+    await nextTick()
+    expect(count()).toBe(20)
+    FakeObserver.report()
+    await nextTick()
+    expect(count()).toBe(40)
+  })
+})
+
+describe('usePaged without a visibility observer', () => {
+  it('shows the whole list rather than stalling at the first page', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined)
+    const { count } = mountList(range(30))
+    await nextTick()
+    await nextTick()
+    expect(count()).toBe(30)
+  })
+})
+

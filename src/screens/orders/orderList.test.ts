@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest'
+import type { Order } from '../../core/types'
+import { filterOrders, indexOrders, orderRowView } from './orderList'
+
+const o = (id: string, extra: Partial<Order> = {}): Order => ({ id, ...extra })
+const ids = (list: readonly Order[]) => list.map((x) => x.id)
+
+describe('indexOrders', () => {
+  it('sorts newest first, a missing time as 0, equal times in store order', () => {
+    const idx = indexOrders([o('a', { createdAt: 5 }), o('b'), o('c', { createdAt: 9 }), o('d', { createdAt: 5 })])
+    expect(ids(idx.sorted)).toEqual(['c', 'a', 'd', 'b'])
+  })
+
+  it('counts every order under its derived stage; "all" leaves out cancelled ones', () => {
+    const idx = indexOrders([
+      o('1', { stage: 'review' }),
+      o('2', { trackingNo: 'SF1' }), // no stored stage: derived done
+      o('3', { marks: ['排单'] }),
+      o('4', {}),
+      o('5', { stage: 'cancel', trackingNo: 'SF2' }),
+      o('6', { stage: 'ship' }),
+    ])
+    expect(idx.counts).toEqual({ all: 5, review: 1, schedule: 1, scheduled: 1, ship: 1, done: 1, cancel: 1 })
+  })
+})
+
+describe('filterOrders', () => {
+  const idx = indexOrders([
+    o('1', { customer: '张三', stage: 'review', createdAt: 3 }),
+    o('2', { customer: '李四', phone: '13800001111', stage: 'done', createdAt: 2 }),
+    o('3', { customer: '张五', stage: 'cancel', createdAt: 1 }),
+    o('4', { remark: 'Urgent 加急', createdAt: 0 }),
+  ])
+
+  it.each<[string, string, string[]]>([
+    ['', 'all', ['1', '2', '4']],
+    ['   ', 'all', ['1', '2', '4']],
+    ['张', 'all', ['1']],
+    ['张', 'cancel', ['3']],
+    ['1111', 'all', ['2']],
+    ['urgent', 'all', ['4']],
+    [' URGENT ', 'schedule', ['4']],
+    ['', 'nope', []],
+  ])('query %j in chip %s', (query, chip, expected) => {
+    expect(ids(filterOrders(idx, query, chip))).toEqual(expected)
+  })
+})
+
+describe('orderRowView', () => {
+  const all = () => true
+  const none = () => false
+
+  it.each<[string, Partial<Order>, (k: string) => boolean, string]>([
+    ['customer when viewable', { customer: '王', config: '沙发' }, all, '王'],
+    ['config when the customer is hidden', { customer: '王', config: '沙发' }, none, '沙发'],
+    ['shop order number next', { shopOrderNo: 'TB1' }, all, 'TB1'],
+    ['a fallback name', {}, all, '未命名订单'],
+  ])('title: %s', (_, fields, view, title) => {
+    expect(orderRowView(o('1', fields), view).title).toBe(title)
+  })
+
+  it.each<[string, Partial<Order>, (k: string) => boolean, string]>([
+    ['all four parts', { config: '沙发', qty: 2, pieces: 3, itemCode: 'K9' }, all, '沙发 · 2 套 · 件数 3 · 款号 K9'],
+    ['only viewable parts', { config: '沙发', qty: 2 }, (k) => k === 'qty', '2 套'],
+    ['nothing but a customer', { customer: '王' }, all, ''],
+    ['nothing at all', {}, all, '—'],
+  ])('meta line: %s', (_, fields, view, meta) => {
+    expect(orderRowView(o('1', fields), view).meta).toBe(meta)
+  })
+
+  it('shows the derived stage, shop line, amount and the shipping marks', () => {
+    const v = orderRowView(o('1', { trackingNo: 'SF9', shipDate: '2024-05-01', shopName: '天猫', shopOrderNo: 'T7', orderAmount: '1200' }), all)
+    expect(v).toMatchObject({ stageLabel: '已发货', tone: 'ok', shop: '天猫 #T7', amount: '¥1,200', amountStrong: true, tracking: '🚚 SF9', ship: '发 2024-05-01' })
+  })
+
+  it.each<[string, Partial<Order>, (k: string) => boolean, string, boolean]>([
+    ['hidden amount', { orderAmount: 50 }, none, '', false],
+    ['empty amount', { orderAmount: '' }, all, '', false],
+    ['zero is shown muted', { orderAmount: 0 }, all, '¥0', false],
+  ])('amount: %s', (_, fields, view, amount, strong) => {
+    const v = orderRowView(o('1', fields), view)
+    expect([v.amount, v.amountStrong, v.shop]).toEqual([amount, strong, '—'])
+  })
+})

@@ -1,0 +1,80 @@
+import { createRouter, createWebHistory, isNavigationFailure, type Router, type RouterHistory } from 'vue-router'
+import { safeReturnPath } from '../core/safePath'
+import { fetchMe, store } from '../core/store'
+import { showMessage } from '../core/toast'
+import { isAppRoute, routes, tabs } from './routes'
+
+export const APP_TITLE = 'Norvane供应链'
+
+export function windowTitle(title: string | undefined): string {
+  return title ? `${title} · ${APP_TITLE}` : APP_TITLE
+}
+
+export function createAppRouter(history: RouterHistory = createWebHistory()): Router {
+  const router = createRouter({
+    history,
+    routes,
+    scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+  })
+
+  router.beforeEach(async (to) => {
+    if (to.meta.public) return true
+    if (!store.me) {
+      try {
+        await fetchMe()
+      } catch {
+        // No answer or no session: the user simply counts as signed out.
+      }
+    }
+    if (store.me) return true
+    const r = to.fullPath === '/' ? '/' : safeReturnPath(to.fullPath, isAppRoute)
+    return r === '/' ? { path: '/login' } : { path: '/login', query: { r } }
+  })
+
+  router.afterEach((to, _from, failure) => {
+    if (isNavigationFailure(failure)) return
+    document.title = windowTitle(to.meta.title)
+  })
+
+  return router
+}
+
+/** Whether the browser history holds an entry of this app before the current one. */
+export function hasPreviousEntry(): boolean {
+  const state: unknown = window.history.state
+  return !!state && typeof state === 'object' && !!(state as { back?: unknown }).back
+}
+
+const QUIT_WINDOW_MS = 2000
+const otherTabRoots = new Set(tabs.map((t) => t.path).filter((p) => p !== '/'))
+
+/** The native shell's hardware back button. */
+export function createBackHandler(router: Router, exit: () => unknown): () => void {
+  return () => {
+    if (window.__scmSheetOpen) {
+      window.__scmSheetOpen = false
+      return
+    }
+    const path = router.currentRoute.value.path
+    if (path === '/' || path === '/login') {
+      const now = Date.now()
+      const last = window.__scmQuitAt
+      if (typeof last === 'number' && now - last < QUIT_WINDOW_MS) {
+        Promise.resolve()
+          .then(exit)
+          .catch(() => {
+            // The shell refused to close; the app simply stays open.
+          })
+        return
+      }
+      window.__scmQuitAt = now
+      showMessage('再按一次退出', 1500)
+      return
+    }
+    if (otherTabRoots.has(path) || !hasPreviousEntry()) {
+      void router.replace('/')
+      return
+    }
+    router.back()
+  }
+}

@@ -1,0 +1,238 @@
+import { DOMWrapper, flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { logout } from '../../core/session'
+import { reloadAll, resetStoreForTests, store } from '../../core/store'
+import { showToast } from '../../core/toast'
+import type { User } from '../../core/types'
+import { confirmDialog } from '../../shell/platform'
+import { fakeService, held, testRouter, type Reply } from './accountTestKit'
+import Mine from './Mine.vue'
+
+vi.mock('../../core/toast', () => ({ showToast: vi.fn(), showMessage: vi.fn(), toasts: [] }))
+vi.mock('../../core/session', () => ({ logout: vi.fn(async () => undefined), onUnauthorized: vi.fn(), bindRouter: vi.fn() }))
+vi.mock('../../shell/platform', () => ({
+  confirmDialog: vi.fn(async () => true),
+  openExternal: vi.fn(),
+  copyText: vi.fn(async () => true),
+  isNative: () => false,
+  setStatusBarDark: vi.fn(),
+  onBackButton: vi.fn(),
+  exitApp: vi.fn(),
+}))
+vi.mock('../../core/store', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/store')>()),
+  reloadAll: vi.fn(async () => undefined),
+}))
+
+const admin: User = { id: 1, username: 'admin', name: '管理员', role: 'admin' }
+
+async function open(state: Partial<typeof store> = {}, routes: Parameters<typeof fakeService>[0] = {}) {
+  Object.assign(store, { ready: true, me: admin, ...state })
+  const service = fakeService(routes)
+  const router = testRouter('/mine', Mine)
+  await router.push('/mine')
+  const wrapper = mount(Mine, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  const row = (name: string) => {
+    const found = wrapper.findAll('.item').find((w) => w.find('.label').text() === name)
+    if (!found) throw new Error(`no row ${name}`)
+    return found
+  }
+  const inBody = (selector: string) => new DOMWrapper(document.body.querySelector<HTMLInputElement>(selector))
+  const saveButton = () => {
+    const b = [...document.body.querySelectorAll('button')].find((el) => el.textContent?.trim() === '保存')
+    return new DOMWrapper(b ?? null)
+  }
+  const fill = async (oldPassword: string, newPassword: string, confirm: string) => {
+    await inBody('input[placeholder="当前密码"]').setValue(oldPassword)
+    await inBody('input[placeholder="至少 6 位"]').setValue(newPassword)
+    await inBody('input[placeholder="再输一次"]').setValue(confirm)
+  }
+  const sheetOpen = () => !!document.body.querySelector('[role="dialog"]')
+  return { wrapper, router, service, row, inBody, saveButton, fill, sheetOpen }
+}
+
+beforeEach(() => {
+  resetStoreForTests()
+  vi.mocked(showToast).mockClear()
+  vi.mocked(reloadAll).mockClear()
+  vi.mocked(logout).mockClear()
+  vi.mocked(confirmDialog).mockClear()
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('Mine profile', () => {
+  it.each([
+    ['admin', '管理员'],
+    ['staff', '员工'],
+    ['customer', '客户'],
+    ['guest', '访客'],
+    [undefined, '访客'],
+    ['toString', '访客'],
+  ])('role %s is labelled %s', async (role, label) => {
+    const { wrapper } = await open({ me: { id: 9, username: 'u', role } })
+    expect(wrapper.get('.profile .tag').text()).toBe(label)
+    expect(wrapper.get('.profile .tag').classes()).toContain('pri')
+  })
+
+  it.each<[string, User | null, string, string]>([
+    ['name', { id: 9, username: 'zs', name: '张三' }, '张', '张三'],
+    ['account when the name is empty', { id: 9, username: 'bob', name: '' }, 'b', 'bob'],
+    ['a question mark with neither', { id: 9, name: '' }, '?', '—'],
+    ['a dash with nobody signed in', null, '?', '—'],
+  ])('the badge and name line show the %s', async (_, me, initial, name) => {
+    const { wrapper } = await open({ me })
+    expect(wrapper.get('.profile .initial').text()).toBe(initial)
+    expect(wrapper.get('.profile .name').text()).toBe(name)
+  })
+
+  it('shows the picture instead of the badge when the user has one', async () => {
+    const { wrapper } = await open({ me: { id: 9, username: 'zs', avatar: '/api/media/a.png' } })
+    expect(wrapper.get('img.avatar').attributes('src')).toBe('/api/media/a.png')
+    expect(wrapper.find('.initial').exists()).toBe(false)
+  })
+
+  it('refreshes everything (not quietly) and says so', async () => {
+    const { wrapper } = await open()
+    await wrapper.get('.profile button').trigger('click')
+    await flushPromises()
+    expect(reloadAll).toHaveBeenCalledWith()
+    expect(showToast).toHaveBeenCalledWith('已刷新')
+  })
+})
+
+describe('Mine modules', () => {
+  it('lists what the user may open, with its count in the heading, and opens it', async () => {
+    const { wrapper, router } = await open({ me: { id: 9, username: 's', role: 'staff', perms: {} } })
+    const names = wrapper.findAll('.modules .item .label').map((w) => w.text())
+    expect(names).toEqual(['工作台', '订单列表', '售后管理', '商品列表', '商品库存', '电商资料图库', '白胚产品库', '供货商'])
+    expect(wrapper.get('.modules .count').text()).toBe('8 项')
+    await wrapper.findAll('.modules .item')[0].trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  it.each([
+    ['nothing waiting', {}, { 订单列表: '0', 售后管理: null, 采购申请: null }],
+    [
+      'work waiting',
+      {
+        ord: [{ stage: 'review' }, { stage: 'schedule' }, { trackingNo: '' }, { stage: 'ship' }],
+        as: [{ status: '处理中' }, { status: '处理完成' }, {}],
+        oa: { ...store.oa, purch: [{ status: 'pending' }, { status: 'done' }], ticket: [{ status: 'open' }, { status: 'done' }], invoice: [{ status: 'open' }] },
+      },
+      { 订单列表: '2', 售后管理: '2', 采购申请: '2' },
+    ],
+  ])('count tags with %s', async (_, fill, tags) => {
+    const { row } = await open(fill as Partial<typeof store>)
+    for (const [name, n] of Object.entries(tags)) {
+      const tag = row(name).find('.tag')
+      expect(tag.exists() ? tag.text() : null, name).toBe(n)
+      if (tag.exists()) expect(tag.classes().includes('warn'), name).toBe(name !== '订单列表')
+    }
+  })
+})
+
+describe('Mine password change', () => {
+  const ok: Reply = { json: { ok: true } }
+
+  it.each([
+    ['an empty old password first', ['', 'abc', 'x'], '请输入原密码'],
+    ['a short new password before the confirmation', ['old', 'abcde', 'zzz'], '新密码至少 6 位'],
+    ['a differing confirmation', ['old', 'abcdef', 'abcdeF'], '两次输入的新密码不一致'],
+  ])('refuses %s', async (_, [o, n, c], shown) => {
+    const { wrapper, row, fill, saveButton, service } = await open({}, { 'POST /api/password': ok })
+    await row('修改密码').trigger('click')
+    await fill(o, n, c)
+    await saveButton().trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith(shown)
+    expect(service.sent('POST', '/api/password')).toHaveLength(0)
+    expect(wrapper.exists()).toBe(true)
+  })
+
+  it('sends the fields as typed, closes and empties the sheet, and signs out 800 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { wrapper, row, fill, saveButton, service, inBody, sheetOpen } = await open({}, { 'POST /api/password': ok })
+    await row('修改密码').trigger('click')
+    await fill(' old ', 'abcdef', 'abcdef')
+    await saveButton().trigger('click')
+    await flushPromises()
+    expect(service.sent('POST', '/api/password').map((c) => c.body)).toEqual([{ oldPassword: ' old ', newPassword: 'abcdef' }])
+    expect(showToast).toHaveBeenCalledWith('密码已修改，请重新登录')
+    expect(reloadAll).not.toHaveBeenCalled()
+    expect(sheetOpen()).toBe(false)
+    vi.advanceTimersByTime(799)
+    expect(logout).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(logout).toHaveBeenCalledTimes(1)
+    await row('修改密码').trigger('click')
+    await flushPromises()
+    expect(inBody('input[placeholder="当前密码"]').element.value).toBe('')
+    wrapper.unmount()
+  })
+
+  it('keeps the sheet and its fields after a refusal, and ignores a second tap while saving', async () => {
+    const gate = held({ status: 400, json: { error: '原密码不正确' } })
+    const { row, fill, saveButton, service, inBody, sheetOpen } = await open({}, { 'POST /api/password': gate.handler })
+    await row('修改密码').trigger('click')
+    await fill('wrong', 'abcdef', 'abcdef')
+    await saveButton().trigger('click')
+    await saveButton().trigger('click')
+    expect(saveButton().attributes('disabled')).toBeDefined()
+    gate.release()
+    await flushPromises()
+    expect(service.sent('POST', '/api/password')).toHaveLength(1)
+    expect(showToast).toHaveBeenCalledWith('原密码不正确')
+    expect(sheetOpen()).toBe(true)
+    expect(inBody('input[placeholder="当前密码"]').element.value).toBe('wrong')
+    expect(logout).not.toHaveBeenCalled()
+  })
+})
+
+describe('Mine version check', () => {
+  const MB = 1048576
+  it.each<[string, Reply, string]>([
+    ['no package', { json: { ready: false, version: '7.300' } }, '服务器上还没放安装包'],
+    ['an empty answer', { json: null }, '服务器上还没放安装包'],
+    ['the same version', { json: { ready: true, version: '7.201', size: 0 } }, '已是最新版 v7.201'],
+    ['a newer version with its size', { json: { ready: true, version: '7.300', size: 15 * MB } }, '发现新版 v7.300 · 15.0 MB，到电脑端「下载 App」页扫码更新'],
+    ['a newer version of odd size', { json: { ready: true, version: '7.300', size: 1.26 * MB } }, '发现新版 v7.300 · 1.3 MB，到电脑端「下载 App」页扫码更新'],
+    ['a newer version without size', { json: { ready: true, version: '7.300' } }, '发现新版 v7.300，到电脑端「下载 App」页扫码更新'],
+    ['a failure', { status: 500, json: { error: '服务暂不可用' } }, '检查失败：服务暂不可用'],
+    ['no network', { networkError: true }, '检查失败：网络连接失败，请检查网络'],
+  ])('%s', async (_, reply, toast) => {
+    const { row } = await open({}, { 'GET /api/app/info': reply })
+    await row('检查更新').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(showToast).mock.calls).toEqual([[toast]])
+  })
+})
+
+describe('Mine server card and sign-out', () => {
+  it.each([
+    ['missing without service information', null, null],
+    ['the public address', { publicUrl: 'https://scm.example.com' }, 'https://scm.example.com'],
+    ['the page host without one', { publicUrl: '' }, location.host],
+  ])('server card %s', async (_, info, shown) => {
+    const { wrapper } = await open({ info })
+    const card = wrapper.find('.server')
+    expect(card.exists() ? card.findAll('.kv .v').map((v) => v.text()) : null).toEqual(shown === null ? null : [shown, 'v7.201'])
+  })
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('sign-out confirmed %s signs out %i times', async (answer, times) => {
+    vi.mocked(confirmDialog).mockResolvedValueOnce(answer)
+    const { wrapper } = await open()
+    await wrapper.get('button.bad').trigger('click')
+    await flushPromises()
+    expect(confirmDialog).toHaveBeenCalledWith('确定退出登录？')
+    expect(logout).toHaveBeenCalledTimes(times)
+  })
+})

@@ -287,7 +287,7 @@ describe('large loads', () => {
     // Even a screen that puts a record into deep state gets the plain record back.
     expect(isReactive(reactive(first))).toBe(false)
     expect(isProxy(ref(store.ord).value)).toBe(false)
-    expect(Object.isFrozen(store.ord)).toBe(true)
+    expect([Object.isFrozen(store.ord), Object.isFrozen(first)]).toEqual([true, true])
   })
 
   it('a load triggers one recount of the badges', async () => {

@@ -64,7 +64,7 @@ function initialStore(): Store {
 
 /**
  * The one shared state. Shallow on purpose: datasets are replaced whole and their records
- * are marked raw, so tens of thousands of orders cost no proxies.
+ * are frozen, so tens of thousands of orders cost no proxies and nothing changes them in place.
  */
 export const store: Store = shallowReactive(initialStore())
 
@@ -99,13 +99,17 @@ function rawRecord<T>(value: unknown): T | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? markRaw(value as T & object) : null
 }
 
-/** A dataset list: frozen, its records marked raw. Anything that is not a list gives the default. */
+/**
+ * A dataset list, frozen with each of its records. Frozen objects are never proxied (Vue skips
+ * what cannot be extended), which is also far cheaper than marking 50,000 records one by one.
+ * Anything that is not a list gives the default.
+ */
 function list<T>(value: unknown, whenMissing: readonly T[] = EMPTY): readonly T[] {
   if (!Array.isArray(value)) return missing(value) ? whenMissing : EMPTY
   for (const item of value) {
-    if (item !== null && typeof item === 'object' && Object.isExtensible(item)) markRaw(item)
+    if (item !== null && typeof item === 'object') Object.freeze(item)
   }
-  return Object.freeze(markRaw(value)) as readonly T[]
+  return Object.freeze(value) as readonly T[]
 }
 
 function texts(value: unknown): readonly string[] {

@@ -14,8 +14,7 @@ export interface CatalogueEntry {
   path: string
 }
 
-/** The system's modules, in the order the home and account screens show them. */
-export const moduleCatalogue = [
+const catalogue = [
   { id: 'dash', name: '工作台', ico: '▦', color: '#1d64f2', path: '/' },
   { id: 'orders', name: '订单列表', ico: '📄', color: '#2f6fed', path: '/orders' },
   { id: 'aftersale', name: '售后管理', ico: '🛠️', color: '#e0662b', path: '/aftersale' },
@@ -36,7 +35,10 @@ export const moduleCatalogue = [
   { id: 'data', name: '数据备份', ico: '💾', color: '#64748b', admin: true, path: '/data' },
 ] as const satisfies readonly CatalogueEntry[]
 
-export type ModuleId = (typeof moduleCatalogue)[number]['id']
+export type ModuleId = (typeof catalogue)[number]['id']
+
+/** The system's modules, in the order the home and account screens show them. */
+export const moduleCatalogue: readonly (Readonly<CatalogueEntry> & { readonly id: ModuleId })[] = catalogue
 
 function rights(module: string): ModuleRights | null {
   const perms = store.me?.perms

@@ -123,6 +123,36 @@ describe('reloadAll', () => {
     expect(store.asOpt.types).toEqual([])
   })
 
+  it.each<[string, (s: Store) => unknown, unknown]>([
+    ['/api/suppliers', (s) => s.sup, []],
+    ['/api/products', (s) => s.prod, []],
+    ['/api/orders', (s) => s.ord, []],
+    ['/api/files', (s) => [s.files, s.fileOpt], [[], { canDownload: false, canUpload: false }]],
+    ['/api/shops', (s) => s.shops, []],
+    ['/api/express', (s) => [s.express, s.trackCfg, s.labelCfg], [[], null, null]],
+    ['/api/blanks', (s) => [s.blanks, s.blankEdit], [[], false]],
+    ['/api/aftersales', (s) => [s.as, s.asOpt.handleStatus, s.asOpt.canHandle], [[], [], false]],
+    ['/api/supply', (s) => [s.spl.sups, s.spl.recs, s.spl.can.any], [[], [], false]],
+    ['/api/oa', (s) => [s.oa.purch, s.oa.status, s.oa.relatedOnly], [[], {}, false]],
+    ['/api/stock', (s) => [s.stock, s.stockBom, s.stockCan.logs], [[], [], false]],
+    ['/api/info', (s) => s.info, null],
+  ])('a failed %s gives its empty value and leaves the others loaded', async (path, read, empty) => {
+    serve({ ...fullRoutes(), [path]: fail(500) })
+    await reloadAll()
+    expect(read(store)).toEqual(empty)
+    expect(store.me).toEqual(staff)
+    expect(path === '/api/products' ? store.sup : store.prod).toHaveLength(1)
+  })
+
+  it('a 401 on one call runs the handler and the load still completes', async () => {
+    const handler = vi.fn()
+    setUnauthorizedHandler(handler)
+    serve({ ...fullRoutes(), '/api/orders': fail(401, { error: '请先登录' }) })
+    await reloadAll()
+    expect(handler).toHaveBeenCalledTimes(1)
+    expect([store.ready, store.ord.length, store.prod.length]).toEqual([true, 0, 1])
+  })
+
   type Case = [string, string, Reply, (s: Store) => unknown, unknown]
   const previousCan = { logs: true, in: true }
   it.each<Case>([

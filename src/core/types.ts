@@ -47,49 +47,49 @@ export interface FlowLogEntry {
 
 export interface Order {
   id: Id
-  createdAt?: Ms
-  stage?: Text
-  marks?: string[]
-  locked?: boolean
-  stockState?: Text
-  shipAt?: Ms
-  supplierName?: Text
-  asFee?: Num
-  flowLog?: FlowLogEntry[]
-  cancelState?: Text
-  cancelReason?: Text
-  cancelBy?: Text
-  cancelAt?: Ms
-  cancelApplyBy?: Text
-  cancelOpinion?: Text
-  cancelFromCn?: Text
-  shopName?: Text
-  shopOrderNo?: Text
-  customer?: Text
-  phone?: Text
-  address?: Text
-  config?: Text
-  itemCode?: Text
-  qty?: Num
-  pieces?: Num
-  weight?: Num
-  vol?: Num
-  orderAmount?: Num
-  costAmount?: Num
-  supplierId?: Id
-  settled?: Text
-  express?: Text
-  trackingNo?: Text
-  shipDate?: Text
-  remark?: Text
-  freight?: Num
-  upstairsFee?: Num
-  woodFee?: Num
-  cushionFee?: Num
-  addonFee?: Num
-  afterSaleFee?: Num
-  reporter?: Text
-  reportDate?: Text
+  createdAt?: Ms | null
+  stage?: Text | null
+  marks?: string[] | null
+  locked?: boolean | null
+  stockState?: Text | null
+  shipAt?: Ms | null
+  supplierName?: Text | null
+  asFee?: Num | null
+  flowLog?: FlowLogEntry[] | null
+  cancelState?: Text | null
+  cancelReason?: Text | null
+  cancelBy?: Text | null
+  cancelAt?: Ms | null
+  cancelApplyBy?: Text | null
+  cancelOpinion?: Text | null
+  cancelFromCn?: Text | null
+  shopName?: Text | null
+  shopOrderNo?: Text | null
+  customer?: Text | null
+  phone?: Text | null
+  address?: Text | null
+  config?: Text | null
+  itemCode?: Text | null
+  qty?: Num | null
+  pieces?: Num | null
+  weight?: Num | null
+  vol?: Num | null
+  orderAmount?: Num | null
+  costAmount?: Num | null
+  supplierId?: Id | null
+  settled?: Text | null
+  express?: Text | null
+  trackingNo?: Text | null
+  shipDate?: Text | null
+  remark?: Text | null
+  freight?: Num | null
+  upstairsFee?: Num | null
+  woodFee?: Num | null
+  cushionFee?: Num | null
+  addonFee?: Num | null
+  afterSaleFee?: Num | null
+  reporter?: Text | null
+  reportDate?: Text | null
   [key: string]: unknown
 }
 

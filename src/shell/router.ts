@@ -1,4 +1,11 @@
-import { createRouter, createWebHistory, isNavigationFailure, type Router, type RouterHistory } from 'vue-router'
+import {
+  createRouter,
+  createWebHistory,
+  isNavigationFailure,
+  type Router,
+  type RouteRecordRaw,
+  type RouterHistory,
+} from 'vue-router'
 import { safeReturnPath } from '../core/safePath'
 import { fetchMe, store } from '../core/store'
 import { showMessage } from '../core/toast'
@@ -10,10 +17,11 @@ export function windowTitle(title: string | undefined): string {
   return title ? `${title} · ${APP_TITLE}` : APP_TITLE
 }
 
-export function createAppRouter(history: RouterHistory = createWebHistory()): Router {
+/** `table` is for tests that put stand-ins in place of the screens. */
+export function createAppRouter(history: RouterHistory = createWebHistory(), table: RouteRecordRaw[] = routes): Router {
   const router = createRouter({
     history,
-    routes,
+    routes: table,
     scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
   })
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const reloadAll = vi.fn(async () => ({}))
+const reloadAll = vi.fn(async (_quiet?: boolean) => ({}))
 const showToast = vi.fn()
 vi.mock('./store', () => ({ reloadAll: (quiet?: boolean) => reloadAll(quiet) }))
 vi.mock('./toast', () => ({ showToast: (t: string) => showToast(t) }))

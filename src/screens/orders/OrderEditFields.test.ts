@@ -110,10 +110,10 @@ describe('offering and the default shop', () => {
   })
 
   it.each<[string, Parameters<typeof defaultShop>[0], string]>([
-    ['limited to shops picks the first in store order', { shopAll: false, shops: ['3', 2] }, '外单A'],
-    ['all shops', { shopAll: true, shops: [2] }, ''],
-    ['shopAll missing', { shops: [2] }, ''],
-    ['limited but no match', { shopAll: false, shops: [99] }, ''],
+    ['limited to shops picks the first in store order', { id: 1, shopAll: false, shops: ['3', 2] }, '外单A'],
+    ['all shops', { id: 1, shopAll: true, shops: [2] }, ''],
+    ['shopAll missing', { id: 1, shops: [2] }, ''],
+    ['limited but no match', { id: 1, shopAll: false, shops: [99] }, ''],
   ])('%s', (_, me, name) => {
     expect(defaultShop(me, shops)).toBe(name)
   })

@@ -1,0 +1,101 @@
+import Fastify from 'fastify'
+import cookie from '@fastify/cookie'
+import compress from '@fastify/compress'
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Db } from './db/open'
+import type { Settings } from './settings'
+import { LoginLimiter } from './auth/rateLimit'
+import { DatasetCache } from './http/datasetCache'
+import { installErrorHandler } from './http/errors'
+import { installHooks } from './http/hooks'
+import type { App, Ctx } from './http/types'
+import { sessionRoutes } from './routes/session'
+import { datasetRoutes } from './routes/datasets'
+import { orderRoutes } from './routes/orders'
+import { aftersaleRoutes } from './routes/aftersales'
+import { productRoutes } from './routes/products'
+import { stockRoutes } from './routes/stock'
+import { fileRoutes } from './routes/files'
+import { supplierRoutes } from './routes/suppliers'
+import { oaRoutes } from './routes/oa'
+import { backupRoutes } from './routes/backup'
+import { clientRoutes } from './routes/client'
+
+export function buildApp(opts: { db: Db; settings: Settings }): App {
+  const { db, settings } = opts
+  const app = Fastify({
+    logger: settings.logger
+      ? {
+          redact: {
+            paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]', 'req.body.password'],
+            censor: '[hidden]',
+          },
+        }
+      : false,
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // Ids and paths are matched exactly as sent.
+    routerOptions: { ignoreTrailingSlash: false, caseSensitive: true },
+  }).withTypeProvider<import('@fastify/type-provider-typebox').TypeBoxTypeProvider>()
+
+  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  installErrorHandler(app)
+
+  // JSON is the only body this service reads; anything else is refused with 415.
+  app.removeContentTypeParser('text/plain')
+
+  app.decorateRequest('user', null)
+  app.decorateRequest('token', '')
+
+  const ctx: Ctx = {
+    db,
+    settings,
+    cache: new DatasetCache(),
+    limiter: new LoginLimiter(settings.loginRateMax, settings.loginRateWindowMs, settings.now),
+  }
+
+  app.register(cookie)
+  if (settings.corsOrigins.length > 0) {
+    const allowed = new Set(settings.corsOrigins)
+    app.register(cors, {
+      origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+      credentials: true,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    })
+  }
+  app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { 1: 5 } } })
+
+  app.register(async (scope) => {
+    const s = scope as unknown as App
+    installHooks(s, ctx)
+    sessionRoutes(s, ctx)
+    datasetRoutes(s, ctx)
+    orderRoutes(s, ctx)
+    aftersaleRoutes(s, ctx)
+    productRoutes(s, ctx)
+    stockRoutes(s, ctx)
+    fileRoutes(s, ctx)
+    supplierRoutes(s, ctx)
+    oaRoutes(s, ctx)
+    backupRoutes(s, ctx)
+    clientRoutes(s, ctx)
+    const dist = settings.distDir
+    if (dist && existsSync(join(dist, 'index.html'))) {
+      await s.register(fastifyStatic, {
+        root: dist,
+        index: false,
+        setHeaders: (res, path) => {
+          res.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+        },
+      })
+    }
+  })
+
+  return app
+}

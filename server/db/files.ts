@@ -1,0 +1,31 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Db } from './open'
+import { insertRecord } from './records'
+import { nextRecordId } from './store'
+import { extOf, filesDir } from '../http/files'
+
+export interface NewMaterial {
+  name: string
+  data: Buffer
+  uploader?: string
+  note?: string
+}
+
+/** Stores a material file under <data>/files and records it; call inside a write transaction. */
+export function addMaterial(db: Db, dataDir: string, f: NewMaterial, now: number): string {
+  const id = nextRecordId(db, 'files')
+  const ext = extOf(f.name)
+  // The stored name is the id, so a user's file name never becomes a path.
+  const stored = ext ? `${id}.${ext}` : id
+  mkdirSync(filesDir(dataDir), { recursive: true })
+  writeFileSync(join(filesDir(dataDir), stored), f.data)
+  insertRecord(
+    db,
+    'files',
+    { id, name: f.name, ext, size: f.data.length, uploader: f.uploader ?? '', uploadedAt: now, note: f.note ?? '', createdAt: now },
+    now,
+    { path: stored },
+  )
+  return id
+}

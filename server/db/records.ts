@@ -1,0 +1,72 @@
+import type { Db } from './open'
+import { stmt } from './store'
+
+/** A stored record: every field the client knows, with its id as text. */
+export type Rec = { id: string } & Record<string, unknown>
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+// The record tables and the query columns each one copies out of its record.
+const derived = {
+  orders: (r: Rec) => ({ shop: text(r.shopName), stage: text(r.stage) }),
+  aftersales: (r: Rec) => ({ shop: text((r.snap as Rec | undefined)?.shopName), order_id: text(r.orderId) }),
+  products: () => ({}),
+  stock_items: () => ({}),
+  files: () => ({}),
+  blanks: () => ({}),
+  suppliers: () => ({}),
+  shops: () => ({}),
+  express: () => ({}),
+  changelog: () => ({}),
+  spl_sups: () => ({}),
+  spl_prods: (r: Rec) => ({ sup_id: text(r.supId) }),
+  spl_accts: (r: Rec) => ({ sup_id: text(r.supId) }),
+  spl_recs: (r: Rec) => ({ sup_id: text(r.supId) }),
+  oa_purch: () => ({}),
+  oa_tasks: (r: Rec) => ({ kind: text(r.kind) }),
+} satisfies Record<string, (r: Rec) => Record<string, string>>
+
+export type Table = keyof typeof derived
+export const tables = Object.keys(derived) as Table[]
+
+type Extra = Record<string, string | number>
+
+function columns(table: Table, rec: Rec, extra: Extra): Extra {
+  return { ...derived[table](rec), ...extra }
+}
+
+export function getRecord(db: Db, table: Table, id: string): Rec | undefined {
+  const row = stmt(db, `SELECT data FROM ${table} WHERE id = ?`).get(id) as { data: string } | undefined
+  return row ? (JSON.parse(row.data) as Rec) : undefined
+}
+
+/** Stored JSON texts in insertion order. */
+export function allData(db: Db, table: Table): string[] {
+  return stmt(db, `SELECT data FROM ${table} ORDER BY rowid`).pluck().all() as string[]
+}
+
+export function allRecords<T = Rec>(db: Db, table: Table): T[] {
+  return allData(db, table).map((d) => JSON.parse(d) as T)
+}
+
+export function insertRecord(db: Db, table: Table, rec: Rec, now: number, extra: Extra = {}): void {
+  const cols = columns(table, rec, extra)
+  const names = Object.keys(cols)
+  const created = typeof rec.createdAt === 'number' ? rec.createdAt : now
+  const sql = `INSERT INTO ${table} (id, data, ${names.map((n) => `${n}, `).join('')}created_at, updated_at) VALUES (?, ?, ${names
+    .map(() => '?, ')
+    .join('')}?, ?)`
+  stmt(db, sql).run(rec.id, JSON.stringify(rec), ...names.map((n) => cols[n]), created, now)
+}
+
+/** Replaces a stored record whole; false when no record has the id. */
+export function updateRecord(db: Db, table: Table, rec: Rec, now: number, extra: Extra = {}): boolean {
+  const cols = columns(table, rec, extra)
+  const names = Object.keys(cols)
+  const sql = `UPDATE ${table} SET data = ?, ${names.map((n) => `${n} = ?, `).join('')}updated_at = ? WHERE id = ?`
+  return stmt(db, sql).run(JSON.stringify(rec), ...names.map((n) => cols[n]), now, rec.id).changes === 1
+}
+
+export function deleteRecord(db: Db, table: Table, id: string): boolean {
+  return stmt(db, `DELETE FROM ${table} WHERE id = ?`).run(id).changes === 1
+}

@@ -1,0 +1,42 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildApp } from './app'
+import { DB_FILE } from './db/backup'
+import { openDb } from './db/open'
+import { stmt } from './db/store'
+import { demoAccounts, seedDemo } from './seed/demo'
+import { readSettings } from './settings'
+
+const settings = readSettings()
+mkdirSync(settings.dataDir, { recursive: true })
+const db = openDb(join(settings.dataDir, DB_FILE))
+
+const firstStart = (stmt(db, 'SELECT count(*) FROM users').pluck().get() as number) === 0
+if (settings.demo && firstStart) {
+  console.log('Loading demo data…')
+  await seedDemo(db, settings)
+}
+
+const app = buildApp({ db, settings })
+await app.listen({ port: settings.port, host: settings.host })
+
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+console.log(`\nNorvane供应链 service at http://${shown}:${settings.port}${settings.publicUrl ? ` (public: ${settings.publicUrl})` : ''}`)
+if (settings.demo) {
+  console.log('Demo accounts — DEMO DATA ONLY, never for a real deployment; password demo1234:')
+  for (const a of demoAccounts) console.log(`  ${a.username.padEnd(6)} ${a.note}`)
+} else if (firstStart) {
+  console.log('No accounts yet: create the first administrator with `npm run cli -- init`.')
+}
+
+let closing = false
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    if (closing) return
+    closing = true
+    app.close().finally(() => {
+      db.close()
+      process.exit(0)
+    })
+  })
+}

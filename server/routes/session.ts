@@ -1,0 +1,110 @@
+import { Type } from '@fastify/type-provider-typebox'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { hashPassword, MIN_PASSWORD, verifyPassword } from '../auth/password'
+import { createSession, endSession, endUserSessions, pruneSessions } from '../auth/sessions'
+import { findUserByName, publicUser, updateUser } from '../db/users'
+import { fail } from '../http/errors'
+import { COOKIE, cookieOptions } from '../http/hooks'
+import { me, type App, type Ctx } from '../http/types'
+import { stmt } from '../db/store'
+
+export const SERVICE_VERSION = '7.201'
+
+const LoginBody = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 100 }),
+  password: Type.String({ minLength: 1, maxLength: 200 }),
+})
+
+const PasswordBody = Type.Object({
+  oldPassword: Type.String({ maxLength: 200 }),
+  newPassword: Type.String({ maxLength: 200 }),
+})
+
+/** The newest installation package in <data>/app (an .apk), with the version in its name. */
+function appPackage(dataDir: string): { version: string; size: number } | null {
+  const dir = join(dataDir, 'app')
+  if (!existsSync(dir)) return null
+  let best: { version: string; size: number; at: number } | null = null
+  for (const name of readdirSync(dir)) {
+    if (!/\.apk$/i.test(name)) continue
+    const st = statSync(join(dir, name))
+    if (!st.isFile()) continue
+    const version = /(\d+(?:\.\d+)+)/.exec(name)?.[1] ?? ''
+    if (!best || st.mtimeMs > best.at) best = { version, size: st.size, at: st.mtimeMs }
+  }
+  return best && { version: best.version, size: best.size }
+}
+
+export function sessionRoutes(app: App, ctx: Ctx): void {
+  const { db, settings, limiter } = ctx
+  // Checked against when the account does not exist, so both refusals take as long.
+  let dummyHash: Promise<string> | null = null
+  const dummy = () => (dummyHash ??= hashPassword('not a password', settings.scryptN))
+
+  app.get('/api/status', { config: { auth: 'public' } }, async () => {
+    const admins = stmt(db, "SELECT count(*) FROM users WHERE role = 'admin'").pluck().get() as number
+    return { initialized: admins > 0, version: SERVICE_VERSION }
+  })
+
+  app.post('/api/login', { config: { auth: 'public' }, schema: { body: LoginBody } }, async (req, reply) => {
+    const { username, password } = req.body
+    const byAddress = `ip:${req.ip}`
+    const byAccount = `user:${username.trim().toLowerCase()}`
+    if (limiter.blocked(byAddress) || limiter.blocked(byAccount)) fail(429, '登录尝试过于频繁，请稍后再试')
+    const user = findUserByName(db, username.trim())
+    const ok = await verifyPassword(password, user?.pwHash ?? (await dummy()))
+    if (!user || !ok) {
+      limiter.hit(byAddress)
+      limiter.hit(byAccount)
+      fail(401, '账号或密码错误')
+    }
+    if (!user!.active) fail(403, '账号已停用，请联系管理员')
+    limiter.clear(byAccount)
+    const now = settings.now()
+    // Sessions are no dataset content, so this write leaves the dataset caches alone.
+    const token = db.transaction(() => {
+      pruneSessions(db, now, { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs })
+      return createSession(db, user!.id, now)
+    })()
+    reply.setCookie(COOKIE, token, cookieOptions(ctx, req))
+    return { token, user: publicUser(user!) }
+  })
+
+  // Sign-out ends the session of the bearer token; the cookie is cleared in any case.
+  app.post('/api/logout', { config: { auth: 'public' } }, async (req, reply) => {
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '')
+    if (m) endSession(db, m[1])
+    const { maxAge: _m, ...opts } = cookieOptions(ctx, req)
+    reply.clearCookie(COOKIE, opts)
+    return { ok: true }
+  })
+
+  app.get('/api/me', async (req) => ({ user: publicUser(me(req)) }))
+
+  app.post('/api/password', { schema: { body: PasswordBody } }, async (req) => {
+    const user = me(req)
+    const { oldPassword, newPassword } = req.body
+    if (!oldPassword) fail(400, '请输入原密码')
+    if (newPassword.length < MIN_PASSWORD) fail(400, `新密码至少 ${MIN_PASSWORD} 位`)
+    if (!(await verifyPassword(oldPassword, user.pwHash))) fail(400, '原密码不正确')
+    const pwHash = await hashPassword(newPassword, settings.scryptN)
+    db.transaction(() => {
+      updateUser(db, user.id, { pwHash }, settings.now())
+      // Other devices signed in with the old password are signed out.
+      endUserSessions(db, user.id, req.token)
+    })()
+    return { ok: true }
+  })
+
+  app.get('/api/app/info', async () => {
+    const pkg = appPackage(settings.dataDir)
+    return pkg ? { ready: true, version: pkg.version, size: pkg.size } : { ready: false }
+  })
+
+  app.get('/api/info', async () => ({
+    publicUrl: settings.publicUrl,
+    version: SERVICE_VERSION,
+    name: 'Norvane供应链',
+  }))
+}

@@ -22,6 +22,7 @@ export const demoAccounts = [
   { username: 'flow', note: '员工: order flow, cancel requests, no delete' },
   { username: 'shop', note: '客户: limited to the shop 南京宜室家具' },
   { username: 'off', note: 'disabled account (refused at sign-in)' },
+  { username: 'demo2', note: '员工: like staff, free to change its password' },
 ] as const
 
 const H = 3_600_000
@@ -332,6 +333,7 @@ export async function seedDemo(db: Db, settings: Pick<Settings, 'dataDir' | 'scr
       { username: 'flow', name: '调度小许', role: 'staff', perms: flowPerms, pwHash: pw[2] },
       { username: 'shop', name: '周建国', role: 'customer', perms: shopPerms, shopAll: false, shops: ['4'], pwHash: pw[3] },
       { username: 'off', name: '已离职员工', role: 'staff', perms: staffPerms, active: false, pwHash: pw[4] },
+      { username: 'demo2', name: '试用员工', role: 'staff', perms: staffPerms, pwHash: pw[5] },
     ]
     for (const u of users) insertUser(db, u, now)
 

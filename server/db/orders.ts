@@ -1,0 +1,302 @@
+import type { Db } from './open'
+import { deleteRecord, getRecord, insertRecord, updateRecord, type Rec } from './records'
+import { nextId, stmt, writeTx } from './store'
+import { deductForOrder, restoreForOrder } from './stock-deduct'
+import { fail } from '../http/errors'
+import { orderViewKeys } from '../rights/filters'
+import { canDelete, canEdit, canFlow, canView, editKeys, isAdmin, shopLimit, type Subject } from '../rights/perms'
+
+/** Who acts: the rights record and the name the history shows. */
+export type Actor = Subject & { name: string; username: string }
+
+// The editable part of an order, in the order the editor sends it.
+export const orderEditFields = [
+  'shopName', 'shopOrderNo', 'customer', 'phone', 'address', 'config', 'itemCode', 'qty', 'pieces',
+  'weight', 'vol', 'orderAmount', 'costAmount', 'supplierId', 'settled', 'express', 'trackingNo',
+  'shipDate', 'remark', 'freight', 'upstairsFee', 'woodFee', 'cushionFee', 'addonFee', 'afterSaleFee',
+  'reporter', 'reportDate',
+] as const
+export type OrderEditField = (typeof orderEditFields)[number]
+export type OrderInput = Partial<Record<OrderEditField, string | number | null>>
+
+const numberLabels: Partial<Record<OrderEditField, string>> = {
+  qty: '套数', pieces: '件数', weight: '重量', vol: '体积', orderAmount: '订单金额', costAmount: '拿货金额',
+  freight: '运费', upstairsFee: '上楼费', woodFee: '木架费', cushionFee: '坐垫费', addonFee: '加项费', afterSaleFee: '售后费',
+}
+
+/** What a scheduled or shipped order may still change: logistics, settlement and fees. */
+export const lockedEditable: ReadonlySet<string> = new Set([
+  'express', 'trackingNo', 'shipDate', 'settled', 'freight', 'upstairsFee', 'woodFee', 'cushionFee', 'addonFee', 'afterSaleFee',
+])
+
+export const stageLabels: Record<string, string> = {
+  review: '待审核', schedule: '待排单', scheduled: '已排单', ship: '待发货', done: '已发货', cancel: '撤单',
+}
+
+export const LOCKED_TEXT = '这张单已排单 / 已发货，单据内容锁定。只能改快递单号、发货日期、结算和费用。'
+const NOT_FOUND = '订单不存在或已被删除'
+
+const isEmpty = (v: unknown) => v === null || v === undefined || v === ''
+const displayName = (u: Actor) => u.name || u.username
+
+export function todayText(now: number): string {
+  const d = new Date(now)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+
+function normalize(key: OrderEditField, v: string | number | null | undefined): string | number | null {
+  const label = numberLabels[key]
+  if (label) {
+    if (v === null || v === undefined) return null
+    if (typeof v === 'number') return Number.isFinite(v) ? v : fail(400, `「${label}」不是有效的数字`)
+    const t = v.trim()
+    if (t === '') return null
+    const n = Number(t)
+    return Number.isFinite(n) ? n : fail(400, `「${label}」不是有效的数字`)
+  }
+  const t = v === null || v === undefined ? '' : String(v).trim()
+  if (key === 'settled') return t === '' ? '未结算' : t
+  return t
+}
+
+// weight and vol have no key of their own: they come with the product picked for the configuration.
+function mayEdit(u: Actor, key: OrderEditField): boolean {
+  if (isAdmin(u)) return true
+  const keys = editKeys(u, 'orders')
+  if (keys.includes(key)) return true
+  if (key === 'weight' || key === 'vol') return keys.includes('config') || keys.includes('weightVolume')
+  // The editor offers the report date to everyone who may save an order.
+  if (key === 'reportDate') return keys.length > 0
+  return false
+}
+
+function mayView(u: Actor, key: OrderEditField): boolean {
+  if (key === 'weight' || key === 'vol') return canView(u, 'orders', 'weightVolume')
+  return (orderViewKeys as readonly string[]).includes(key) ? canView(u, 'orders', key) : true
+}
+
+/**
+ * The body's fields that this user may change, on top of the stored record. The editor sends every
+ * field, those it did not offer with their loaded values, so the others are skipped, not refused.
+ * A field the user may change but not see arrives empty unless typed into; it keeps its value.
+ */
+function applyInput(u: Actor, base: Rec, input: OrderInput, existing: boolean): Rec {
+  const next: Rec = { ...base }
+  const locked = existing && base.locked === true
+  for (const key of orderEditFields) {
+    if (!(key in input) || !mayEdit(u, key)) continue
+    if (locked && !lockedEditable.has(key)) continue
+    const v = normalize(key, input[key])
+    if (existing && isEmpty(v) && !mayView(u, key)) continue
+    next[key] = v
+  }
+  return next
+}
+
+/** Names of the shops a limited account works for, in the shop list's order; null for all shops. */
+function ownShops(db: Db, u: Actor): string[] | null {
+  const limit = shopLimit(u)
+  if (!limit) return null
+  return stmt(db, "SELECT json_extract(data, '$.name') FROM shops WHERE id IN (SELECT value FROM json_each(?)) ORDER BY rowid")
+    .pluck()
+    .all(JSON.stringify(limit.map(String)))
+    .map((n) => (n == null ? '' : String(n)))
+    .filter((n) => n !== '')
+}
+
+/** The order as this user may touch it; an order of another shop is as absent as a missing one. */
+function visibleOrder(db: Db, u: Actor, id: string): Rec {
+  const rec = getRecord(db, 'orders', id)
+  if (!rec) return fail(404, NOT_FOUND)
+  const own = ownShops(db, u)
+  if (own && !own.includes(String(rec.shopName ?? ''))) fail(404, NOT_FOUND)
+  return rec
+}
+
+// New numbers follow the highest number already given (imported and demo orders carry their own).
+function newOrderId(db: Db): string {
+  const counted = stmt(db, "SELECT 1 FROM counters WHERE kind = 'order'").get() !== undefined
+  const start = counted ? 1 : ((stmt(db, 'SELECT max(CAST(id AS INTEGER)) FROM orders').pluck().get() as number | null) ?? 0) + 1
+  for (;;) {
+    const id = nextId(db, 'order', start)
+    if (!getRecord(db, 'orders', id)) return id
+  }
+}
+
+function logged(rec: Rec, entry: { action: string; from: string; to: string; reason?: string }, u: Actor, now: number): Rec {
+  const log = Array.isArray(rec.flowLog) ? rec.flowLog : []
+  return { ...rec, flowLog: [...log, { at: now, action: entry.action, from: entry.from, to: entry.to, by: displayName(u), reason: entry.reason ?? '' }] }
+}
+
+const stageText = (stage: unknown) => stageLabels[String(stage ?? '')] ?? (String(stage ?? '') || '—')
+
+export function createOrder(db: Db, u: Actor, input: OrderInput, now: number): Rec {
+  if (!canEdit(u, 'orders', 'shopOrderNo')) fail(403, '没有新建订单的权限')
+  return writeTx(db, () => {
+    const blank: Rec = { id: '' }
+    for (const key of orderEditFields) blank[key] = numberLabels[key] ? null : ''
+    blank.settled = '未结算'
+    let rec = applyInput(u, blank, input, false)
+    const own = ownShops(db, u)
+    if (own) {
+      if (own.length === 0) fail(403, '账号没有可用的店铺')
+      if (rec.shopName === '') rec.shopName = own[0]
+      else if (!own.includes(String(rec.shopName))) fail(403, '只能为自己的店铺下单')
+    }
+    if (rec.reportDate === '') rec.reportDate = todayText(now)
+    rec = {
+      ...rec,
+      id: newOrderId(db),
+      createdAt: now,
+      stage: 'review',
+      marks: [],
+      locked: false,
+      stockState: '',
+      cancelState: '',
+      flowLog: [],
+      createdBy: displayName(u),
+    }
+    insertRecord(db, 'orders', rec, now)
+    return rec
+  })
+}
+
+export function updateOrder(db: Db, u: Actor, id: string, input: OrderInput, now: number): Rec {
+  return writeTx(db, () => {
+    const cur = visibleOrder(db, u, id)
+    if (!isAdmin(u) && editKeys(u, 'orders').length === 0) fail(403, '没有修改订单的权限')
+    let next = applyInput(u, cur, input, true)
+    const own = ownShops(db, u)
+    if (own && next.shopName !== cur.shopName && !own.includes(String(next.shopName))) fail(403, '只能为自己的店铺下单')
+    const stage = String(cur.stage ?? '')
+    if ((stage === 'ship' || stage === 'done') && String(next.trackingNo ?? '') !== String(cur.trackingNo ?? '')) {
+      next = logged(next, { action: 'trackno', from: stage, to: stage }, u, now)
+    }
+    updateRecord(db, 'orders', next, now)
+    return next
+  })
+}
+
+export type FlowAction = 'review' | 'schedule' | 'shipno' | 'ship'
+export interface FlowInput {
+  action: FlowAction
+  trackingNo?: string
+  express?: string
+  alsoShip?: boolean
+}
+
+const steps: Record<FlowAction, { from: string; to: string; name: string }> = {
+  review: { from: 'review', to: 'schedule', name: '审核通过' },
+  schedule: { from: 'schedule', to: 'scheduled', name: '排单审核' },
+  shipno: { from: 'scheduled', to: 'ship', name: '上传单号' },
+  ship: { from: 'ship', to: 'done', name: '确认发货' },
+}
+
+function shipped(rec: Rec, now: number): Rec {
+  return { ...rec, shipAt: now, shipDate: isEmpty(rec.shipDate) ? todayText(now) : rec.shipDate }
+}
+
+export function flowOrder(db: Db, u: Actor, id: string, input: FlowInput, now: number): Rec {
+  return writeTx(db, () => {
+    const cur = visibleOrder(db, u, id)
+    if (!canFlow(u)) fail(403, '没有订单流转权限')
+    const step = steps[input.action]
+    if (cur.stage !== step.from) fail(409, `订单当前为「${stageText(cur.stage)}」，不能${step.name}`)
+    let next: Rec = { ...cur, stage: step.to }
+    let action: string = input.action
+    if (input.action === 'shipno') {
+      const trackingNo = (input.trackingNo ?? '').trim()
+      if (!trackingNo) fail(400, '请填快递单号')
+      const express = (input.express ?? '').trim()
+      next = { ...next, trackingNo, ...(express ? { express } : {}) }
+      if (input.alsoShip === true) {
+        next = shipped({ ...next, stage: 'done' }, now)
+        action = 'shipno+ship'
+      }
+      // The goods leave with the tracking number: take them from stock in this same transaction.
+      if (cur.stockState !== 'done') next.stockState = deductForOrder(db, next, now)
+    }
+    if (input.action === 'ship') next = shipped(next, now)
+    if (input.action !== 'review') next.locked = true
+    next = logged(next, { action, from: step.from, to: String(next.stage) }, u, now)
+    updateRecord(db, 'orders', next, now)
+    return next
+  })
+}
+
+/** A cancel that takes effect gives back what the order took from stock. */
+function releaseStock(db: Db, rec: Rec, u: Actor, now: number): Rec {
+  if (rec.stockState === 'done') {
+    restoreForOrder(db, rec, now)
+    return { ...rec, stockState: 'restored' }
+  }
+  if (rec.stockState === 'pending') return { ...rec, stockState: '' }
+  return rec
+}
+
+export function cancelOrder(db: Db, u: Actor, id: string, reasonText: string, now: number): { order: Rec; applied: boolean } {
+  return writeTx(db, () => {
+    const cur = visibleOrder(db, u, id)
+    const atOnce = canDelete(u, 'orders')
+    if (!atOnce && !canFlow(u)) fail(403, '没有撤单权限')
+    if (cur.stage === 'cancel') fail(409, cur.cancelState === 'pending' ? '这张单的撤单申请正在等待处理' : '这张单已撤单')
+    const reason = reasonText.trim()
+    if (!reason) fail(400, '请填写撤单原因')
+    const from = String(cur.stage ?? '')
+    let next: Rec = {
+      ...cur,
+      stage: 'cancel',
+      cancelState: atOnce ? 'done' : 'pending',
+      cancelFrom: from,
+      cancelFromCn: stageLabels[from] ?? from,
+      cancelReason: reason,
+      cancelBy: displayName(u),
+      cancelAt: now,
+      cancelApplyBy: atOnce ? '' : displayName(u),
+      cancelOpinion: '',
+    }
+    if (atOnce) next = releaseStock(db, next, u, now)
+    next = logged(next, { action: atOnce ? 'cancel' : 'cancel-apply', from, to: 'cancel', reason }, u, now)
+    updateRecord(db, 'orders', next, now)
+    return { order: next, applied: !atOnce }
+  })
+}
+
+function stageBefore(rec: Rec): string {
+  const from = String(rec.cancelFrom ?? '')
+  if (stageLabels[from] && from !== 'cancel') return from
+  const byLabel = Object.keys(stageLabels).find((k) => k !== 'cancel' && stageLabels[k] === rec.cancelFromCn)
+  return byLabel ?? 'schedule'
+}
+
+export function handleCancel(db: Db, u: Actor, id: string, agree: boolean, opinionText: string, now: number): Rec {
+  return writeTx(db, () => {
+    const cur = visibleOrder(db, u, id)
+    if (!canDelete(u, 'orders')) fail(403, '没有处理撤单申请的权限')
+    if (cur.stage !== 'cancel' || cur.cancelState !== 'pending') fail(409, '这张单没有待处理的撤单申请')
+    const opinion = opinionText.trim()
+    if (!opinion) fail(400, '请填写处理意见')
+    const handled = { cancelOpinion: opinion, cancelHandledBy: displayName(u), cancelHandledAt: now }
+    let next: Rec
+    if (agree) {
+      next = releaseStock(db, { ...cur, ...handled, cancelState: 'agreed' }, u, now)
+      next = logged(next, { action: 'cancel-agree', from: 'cancel', to: 'cancel', reason: opinion }, u, now)
+    } else {
+      const back = stageBefore(cur)
+      next = logged({ ...cur, ...handled, stage: back, cancelState: 'rejected' }, { action: 'cancel-reject', from: 'cancel', to: back, reason: opinion }, u, now)
+    }
+    updateRecord(db, 'orders', next, now)
+    return next
+  })
+}
+
+export function deleteOrder(db: Db, u: Actor, id: string, now: number): void {
+  writeTx(db, () => {
+    const cur = visibleOrder(db, u, id)
+    if (!canDelete(u, 'orders')) fail(403, '没有删除订单的权限')
+    if (cur.stage !== 'review') fail(409, `只能删除待审核的订单，这张单当前为「${stageText(cur.stage)}」`)
+    if (cur.stockState === 'done') restoreForOrder(db, cur, now)
+    deleteRecord(db, 'orders', id)
+  })
+}

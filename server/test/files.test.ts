@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import Database from 'better-sqlite3'
+import { makeApp, type TestApp } from './helper'
+import { restoreBackup } from '../db/backup'
+
+let t: TestApp
+const tokens: Record<string, string> = {}
+beforeAll(async () => {
+  t = await makeApp()
+  for (const u of ['admin', 'staff', 'shop']) tokens[u] = await t.login(u)
+})
+afterAll(() => t.close())
+
+const withCookie = (user: string, url: string) => t.app.inject({ url, cookies: { scm_sid: tokens[user] } })
+
+/** File names in a tar archive. */
+function tarNames(tar: Buffer): string[] {
+  const names: string[] = []
+  for (let off = 0; off + 512 <= tar.length; ) {
+    const h = tar.subarray(off, off + 512)
+    if (h.every((b) => b === 0)) break
+    names.push(h.toString('utf8', 0, 100).replace(/\0.*$/s, ''))
+    off += 512 + Math.ceil(parseInt(h.toString('utf8', 124, 136).trim(), 8) / 512) * 512
+  }
+  return names
+}
+
+describe('pictures and material files', () => {
+  it('serves the pictures the records point at, to any signed-in user by cookie', async () => {
+    const products = (await t.app.inject({ url: '/api/products', headers: { authorization: `Bearer ${tokens.shop}` } })).json().items
+    const res = await withCookie('shop', products[0].image)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it.each([
+    ['admin', 200],
+    ['staff', 200],
+    ['shop', 403],
+  ])('lets %s download a material file: %i', async (user, status) => {
+    const res = await withCookie(user, '/api/files/2/download')
+    expect(res.statusCode).toBe(status)
+    if (status === 200) {
+      expect(res.headers['content-type']).toBe('application/pdf')
+      expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+      expect(res.headers['content-disposition']).toContain(`filename*=UTF-8''${encodeURIComponent('2024春季产品手册.pdf')}`)
+    } else {
+      expect(res.json().error).toBe('没有下载权限')
+    }
+  })
+})
+
+describe('backup', () => {
+  it('gives administrators a consistent copy of the database and the files, by cookie', async () => {
+    const res = await withCookie('admin', '/api/backup')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-disposition']).toMatch(/attachment; filename="scm-backup-\d{8}-\d{4}\.tar\.gz"/)
+    const names = tarNames(gunzipSync(res.rawPayload))
+    expect(names[0]).toBe('scm.db')
+    expect(names).toContain('files/2.pdf')
+    expect(names).toContain('media/products/p1.png')
+
+    const dir = mkdtempSync(join(tmpdir(), 'scm-restore-'))
+    try {
+      writeFileSync(join(dir, 'b.tar.gz'), res.rawPayload)
+      writeFileSync(join(dir, 'scm.db'), 'old data')
+      await restoreBackup(join(dir, 'b.tar.gz'), dir)
+      const db = new Database(join(dir, 'scm.db'), { readonly: true })
+      expect(db.prepare('SELECT count(*) AS n FROM orders').get()).toEqual({ n: 31 })
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.each(['staff', 'shop'])('refuses %s', async (user) => {
+    const res = await withCookie(user, '/api/backup')
+    expect(res.statusCode).toBe(403)
+  })
+
+  it('restores nothing from a damaged archive', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'scm-restore-'))
+    try {
+      writeFileSync(join(dir, 'bad.tar.gz'), Buffer.from('not a backup'))
+      writeFileSync(join(dir, 'scm.db'), 'keep me')
+      await expect(restoreBackup(join(dir, 'bad.tar.gz'), dir)).rejects.toThrow()
+      expect((await import('node:fs')).readFileSync(join(dir, 'scm.db'), 'utf8')).toBe('keep me')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

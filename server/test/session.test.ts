@@ -1,0 +1,223 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { makeApp, type TestApp } from './helper'
+import { openDb } from '../db/open'
+import { stmt } from '../db/store'
+import { updateUser } from '../db/users'
+
+let t: TestApp | undefined
+afterEach(async () => {
+  await t?.close()
+  t = undefined
+})
+
+const json = { 'content-type': 'application/json' }
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+function login(app: TestApp['app'], username: string, password: string, remoteAddress = '127.0.0.1') {
+  return app.inject({ method: 'POST', url: '/api/login', payload: { username, password }, remoteAddress })
+}
+
+describe('sign-in', () => {
+  it('gives a token, the user without its password hash, and an HttpOnly cookie for the same session', async () => {
+    t = await makeApp()
+    const res = await login(t.app, 'staff', 'demo1234')
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(body.user).toMatchObject({ username: 'staff', role: 'staff', name: '客服小美', active: true })
+    expect(JSON.stringify(body.user)).not.toMatch(/scrypt|pwHash|pw_hash/)
+    const cookie = String(res.headers['set-cookie'])
+    expect(cookie).toContain(`scm_sid=${body.token}`)
+    expect(cookie).toMatch(/HttpOnly/)
+    expect(cookie).toMatch(/SameSite=Lax/)
+    expect(cookie).not.toMatch(/Secure/)
+    // Only the hash of the token is stored.
+    const stored = stmt(t.db, 'SELECT token_hash FROM sessions').pluck().all() as string[]
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).not.toContain(body.token)
+    const me = await t.app.inject({ url: '/api/me', headers: bearer(body.token) })
+    expect(me.json().user.username).toBe('staff')
+  })
+
+  it('answers a wrong account and a wrong password alike', async () => {
+    t = await makeApp()
+    const noAccount = await login(t.app, 'nobody', 'demo1234')
+    const wrongPassword = await login(t.app, 'admin', 'demo12345')
+    expect(noAccount.statusCode).toBe(401)
+    expect(wrongPassword.statusCode).toBe(401)
+    expect(noAccount.body).toBe(wrongPassword.body)
+    expect(noAccount.json().error).toBe('账号或密码错误')
+  })
+
+  it('refuses a disabled account with the right password, and ends its sessions once disabled', async () => {
+    t = await makeApp()
+    const off = await login(t.app, 'off', 'demo1234')
+    expect(off.statusCode).toBe(403)
+    expect(off.json().error).toMatch(/停用/)
+    expect(off.headers['set-cookie']).toBeUndefined()
+
+    const token = await t.login('staff')
+    updateUser(t.db, '2', { active: false }, Date.now())
+    const res = await t.app.inject({ url: '/api/me', headers: bearer(token) })
+    expect(res.statusCode).toBe(401)
+  })
+
+  it('reports initialized false until an administrator exists', async () => {
+    t = await makeApp({ seed: false })
+    expect((await t.app.inject({ url: '/api/status' })).json()).toMatchObject({ initialized: false })
+    await t.close()
+    t = await makeApp()
+    expect((await t.app.inject({ url: '/api/status' })).json()).toMatchObject({ initialized: true })
+  })
+
+  it('marks the cookie Secure over HTTPS and SameSite=None when cross-origin clients are configured', async () => {
+    t = await makeApp({ settings: { publicUrl: 'https://scm.example.com' } })
+    expect(String((await login(t.app, 'admin', 'demo1234')).headers['set-cookie'])).toMatch(/Secure.*SameSite=Lax|SameSite=Lax.*Secure/)
+    await t.close()
+    t = await makeApp({ settings: { corsOrigins: ['capacitor://localhost'] } })
+    const cookie = String((await login(t.app, 'admin', 'demo1234')).headers['set-cookie'])
+    expect(cookie).toMatch(/SameSite=None/)
+    expect(cookie).toMatch(/Secure/)
+  })
+})
+
+describe('sessions', () => {
+  const DAY = 86_400_000
+
+  it.each([
+    ['used within the idle time, long ago signed in', [13, 13], 200],
+    ['idle for the idle time', [14], 401],
+    ['older than the absolute life, though used daily', [10, 10, 10], 401],
+  ])('a session %s', async (_name, steps, last) => {
+    const clock = { t: Date.UTC(2024, 5, 1) }
+    t = await makeApp({ settings: { now: () => clock.t, sessionIdleMs: 14 * DAY, sessionMaxMs: 30 * DAY } })
+    const token = await t.login('admin')
+    let status = 0
+    for (const days of steps) {
+      clock.t += days * DAY
+      status = (await t.app.inject({ url: '/api/me', headers: bearer(token) })).statusCode
+    }
+    expect(status).toBe(last)
+  })
+
+  it('is dead after sign-out, and the cookie is cleared', async () => {
+    t = await makeApp()
+    const token = await t.login('admin')
+    const out = await t.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(token) })
+    expect(out.statusCode).toBe(200)
+    expect(String(out.headers['set-cookie'])).toMatch(/scm_sid=;/)
+    expect((await t.app.inject({ url: '/api/me', headers: bearer(token) })).statusCode).toBe(401)
+    expect((await t.app.inject({ url: '/api/backup', cookies: { scm_sid: token } })).statusCode).toBe(401)
+  })
+
+  it('changes the password: checks the old one, refuses a short new one, signs other devices out', async () => {
+    t = await makeApp()
+    const here = await t.login('staff')
+    const elsewhere = await t.login('staff')
+    const change = (body: object) => t!.app.inject({ method: 'POST', url: '/api/password', headers: { ...bearer(here), ...json }, payload: body })
+
+    const wrongOld = await change({ oldPassword: 'nope', newPassword: 'abcdef' })
+    expect(wrongOld.statusCode).toBe(400)
+    expect(wrongOld.json().error).toBe('原密码不正确')
+    const short = await change({ oldPassword: 'demo1234', newPassword: 'abcde' })
+    expect(short.json().error).toBe('新密码至少 6 位')
+    expect((await change({ oldPassword: 'demo1234', newPassword: 'abcdef' })).statusCode).toBe(200)
+
+    expect((await login(t.app, 'staff', 'demo1234')).statusCode).toBe(401)
+    expect((await login(t.app, 'staff', 'abcdef')).statusCode).toBe(200)
+    expect((await t.app.inject({ url: '/api/me', headers: bearer(here) })).statusCode).toBe(200)
+    expect((await t.app.inject({ url: '/api/me', headers: bearer(elsewhere) })).statusCode).toBe(401)
+  })
+})
+
+describe('sign-in rate limit', () => {
+  it('stops an address after the allowed failures, whichever accounts it tries', async () => {
+    t = await makeApp({ settings: { loginRateMax: 3 } })
+    for (const name of ['a', 'b', 'c']) expect((await login(t.app, name, 'x', '10.0.0.1')).statusCode).toBe(401)
+    const blocked = await login(t.app, 'admin', 'demo1234', '10.0.0.1')
+    expect(blocked.statusCode).toBe(429)
+    expect(blocked.json().error).toMatch(/频繁/)
+    expect((await login(t.app, 'admin', 'demo1234', '10.0.0.2')).statusCode).toBe(200)
+  })
+
+  it('stops an account after the allowed failures, from any address, until the window has passed', async () => {
+    const clock = { t: Date.UTC(2024, 5, 1) }
+    t = await makeApp({ settings: { loginRateMax: 3, now: () => clock.t } })
+    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect((await login(t.app, 'admin', 'wrong', ip)).statusCode).toBe(401)
+    expect((await login(t.app, 'admin', 'demo1234', '10.0.0.4')).statusCode).toBe(429)
+    expect((await login(t.app, 'staff', 'demo1234', '10.0.0.4')).statusCode).toBe(200)
+    clock.t += 10 * 60_000
+    expect((await login(t.app, 'admin', 'demo1234', '10.0.0.4')).statusCode).toBe(200)
+  })
+})
+
+describe('cookie versus token', () => {
+  it.each([
+    ['GET', '/api/orders', 'token', 200],
+    ['GET', '/api/orders', 'cookie', 401],
+    ['GET', '/api/me', 'cookie', 401],
+    ['POST', '/api/password', 'cookie', 401],
+    ['GET', '/api/backup', 'cookie', 200],
+    ['GET', '/api/files/1/download', 'cookie', 200],
+    ['GET', '/api/media/products/p1.png', 'cookie', 200],
+    ['GET', '/api/media/products/p1.png', 'none', 401],
+    ['GET', '/api/files/1/download', 'none', 401],
+  ] as const)('%s %s with %s → %i', async (method, url, how, status) => {
+    t = await makeApp()
+    const token = await t.login('admin')
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: { ...(how === 'token' ? bearer(token) : {}), ...(method === 'POST' ? json : {}) },
+      cookies: how === 'cookie' ? { scm_sid: token } : {},
+      payload: method === 'POST' ? { oldPassword: 'demo1234', newPassword: 'abcdef' } : undefined,
+    })
+    expect(res.statusCode).toBe(status)
+  })
+
+  it('refuses a state-changing call that is not JSON with 415, even from a signed-in user', async () => {
+    t = await makeApp()
+    const token = await t.login('admin')
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/password',
+      headers: { ...bearer(token), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'oldPassword=demo1234&newPassword=abcdef',
+    })
+    expect(res.statusCode).toBe(415)
+    expect(res.json().error).toMatch(/JSON/)
+    expect((await login(t.app, 'admin', 'demo1234')).statusCode).toBe(200)
+  })
+})
+
+describe('answers', () => {
+  it('mark API answers no-store and serve the client settings with the caller\'s origin', async () => {
+    t = await makeApp()
+    const status = await t.app.inject({ url: '/api/status' })
+    expect(status.headers['cache-control']).toBe('no-store')
+    expect(status.headers['x-content-type-options']).toBe('nosniff')
+    expect(status.headers['referrer-policy']).toBe('same-origin')
+    const cfg = await t.app.inject({ url: '/config.js', headers: { host: '192.168.1.20:8080' } })
+    expect(cfg.body).toBe('window.SCM_CONFIG = {"serviceDomain":"192.168.1.20","defaultOrigin":"http://192.168.1.20:8080"}\n')
+    expect(cfg.headers['content-security-policy']).toContain("script-src 'self'")
+  })
+
+  it('allow cross-origin calls with credentials only from the listed origins', async () => {
+    t = await makeApp({ settings: { corsOrigins: ['capacitor://localhost', 'https://app.example.com'] } })
+    const pre = (origin: string) =>
+      t!.app.inject({ method: 'OPTIONS', url: '/api/orders', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' } })
+    const ok = await pre('capacitor://localhost')
+    expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+    expect(ok.headers['access-control-allow-credentials']).toBe('true')
+    expect((await pre('https://app.example.com.evil.test')).headers['access-control-allow-origin']).toBeUndefined()
+    expect((await pre('https://evil.test')).headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('keep the database durable: WAL and synchronous FULL', async () => {
+    t = await makeApp()
+    const db = openDb(`${t.dataDir}/other.db`)
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.pragma('synchronous', { simple: true })).toBe(2)
+    db.close()
+  })
+})

@@ -20,7 +20,7 @@ export type OrderEditField = (typeof orderEditFields)[number]
 export type OrderInput = Partial<Record<OrderEditField, string | number | null>>
 
 const numberLabels: Partial<Record<OrderEditField, string>> = {
-  qty: '套数', pieces: '件数', weight: '重量', vol: '体积', orderAmount: '订单金额', costAmount: '拿货金额',
+  qty: '套数', pieces: '件数', orderAmount: '订单金额', costAmount: '拿货金额',
   freight: '运费', upstairsFee: '上楼费', woodFee: '木架费', cushionFee: '坐垫费', addonFee: '加项费', afterSaleFee: '售后费',
 }
 
@@ -45,7 +45,23 @@ export function todayText(now: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
+// Weight and volume come from the picked product, where they are free text such as "80kg" or
+// "1.2方"; the number is kept when the text names the order's own unit, the text otherwise.
+const measureUnits: Partial<Record<OrderEditField, RegExp>> = {
+  weight: /^([-+]?\d+(?:\.\d+)?)\s*(?:kg|公斤|千克)?$/i,
+  vol: /^([-+]?\d+(?:\.\d+)?)\s*(?:m³|m3|方|立方|立方米)?$/i,
+}
+
 function normalize(key: OrderEditField, v: string | number | null | undefined): string | number | null {
+  const unit = measureUnits[key]
+  if (unit) {
+    if (v === null || v === undefined) return null
+    if (typeof v === 'number') return Number.isFinite(v) ? v : null
+    const t = v.trim()
+    if (t === '') return null
+    const m = unit.exec(t)
+    return m ? Number(m[1]) : t
+  }
   const label = numberLabels[key]
   if (label) {
     if (v === null || v === undefined) return null
@@ -94,6 +110,14 @@ function applyInput(u: Actor, base: Rec, input: OrderInput, existing: boolean): 
   return next
 }
 
+/** The supplier's name travels with the order; it follows a changed supplier. */
+function withSupplierName(db: Db, before: Rec | null, next: Rec): Rec {
+  const id = String(next.supplierId ?? '')
+  if (before && String(before.supplierId ?? '') === id) return next
+  const name = id ? stmt(db, "SELECT json_extract(data, '$.name') FROM suppliers WHERE id = ?").pluck().get(id) : ''
+  return { ...next, supplierName: name == null ? '' : String(name) }
+}
+
 /** Names of the shops a limited account works for, in the shop list's order; null for all shops. */
 function ownShops(db: Db, u: Actor): string[] | null {
   const limit = shopLimit(u)
@@ -135,9 +159,9 @@ export function createOrder(db: Db, u: Actor, input: OrderInput, now: number): R
   if (!canEdit(u, 'orders', 'shopOrderNo')) fail(403, '没有新建订单的权限')
   return writeTx(db, () => {
     const blank: Rec = { id: '' }
-    for (const key of orderEditFields) blank[key] = numberLabels[key] ? null : ''
+    for (const key of orderEditFields) blank[key] = numberLabels[key] || measureUnits[key] ? null : ''
     blank.settled = '未结算'
-    let rec = applyInput(u, blank, input, false)
+    let rec = withSupplierName(db, null, applyInput(u, blank, input, false))
     const own = ownShops(db, u)
     if (own) {
       if (own.length === 0) fail(403, '账号没有可用的店铺')
@@ -166,7 +190,7 @@ export function updateOrder(db: Db, u: Actor, id: string, input: OrderInput, now
   return writeTx(db, () => {
     const cur = visibleOrder(db, u, id)
     if (!isAdmin(u) && editKeys(u, 'orders').length === 0) fail(403, '没有修改订单的权限')
-    let next = applyInput(u, cur, input, true)
+    let next = withSupplierName(db, cur, applyInput(u, cur, input, true))
     const own = ownShops(db, u)
     if (own && next.shopName !== cur.shopName && !own.includes(String(next.shopName))) fail(403, '只能为自己的店铺下单')
     const stage = String(cur.stage ?? '')

@@ -46,6 +46,7 @@ async function fixture(db: Db) {
     for (const a of accounts) insertUser(db, { ...a, pwHash: hash }, T0)
     insertRecord(db, 'shops', { id: 's1', name: '北欧家居旗舰店', kind: '自营' }, T0)
     insertRecord(db, 'shops', { id: 's2', name: '华东批发', kind: '外部客户', discount: 8.5 }, T0)
+    insertRecord(db, 'suppliers', { id: '7', name: '顺德华美家具厂' }, T0)
     insertRecord(db, 'products', { id: 'p1', name: '北欧布艺沙发', code: 'SF-01' }, T0)
     insertRecord(db, 'products', { id: 'p2', name: '实木餐桌', code: 'DT-02' }, T0)
     insertRecord(db, 'products', { id: 'p3', name: '大理石茶几', code: 'CT-03' }, T0)
@@ -380,6 +381,7 @@ describe('creating and editing', () => {
       orderAmount: null,
       costAmount: 850,
       supplierId: '7',
+      supplierName: '顺德华美家具厂',
       settled: '未结算',
       freight: 0,
       reportDate: '2026-03-01',
@@ -387,6 +389,27 @@ describe('creating and editing', () => {
     expect(stored(id)!.createdAt).toEqual(expect.any(Number))
     const listed = (await call('boss', 'GET', '/api/orders')).json().items as Rec[]
     expect(listed.map((o) => o.id)).toContain(id)
+  })
+
+  it.each([
+    { sent: '80kg', weight: 80, vol: '1.2方', volume: 1.2 },
+    { sent: ' 45.5 KG ', weight: 45.5, vol: '0.35m³', volume: 0.35 },
+    { sent: '约80斤', weight: '约80斤', vol: '两箱', volume: '两箱' },
+    { sent: '', weight: null, vol: 3, volume: 3 },
+  ])('weight $sent and volume $vol from a product are kept as $weight and $volume', async ({ sent, weight, vol, volume }) => {
+    const id = order()
+    expect((await call('boss', 'PUT', `/api/orders/${id}`, { weight: sent, vol })).statusCode).toBe(200)
+    expect(stored(id)).toMatchObject({ weight, vol: volume })
+  })
+
+  it('the supplier name follows a changed supplier', async () => {
+    const id = order({ supplierId: '3', supplierName: '旧供货商' })
+    await call('boss', 'PUT', `/api/orders/${id}`, { supplierId: '3', customer: '王先生' })
+    expect(stored(id)!.supplierName).toBe('旧供货商')
+    await call('boss', 'PUT', `/api/orders/${id}`, { supplierId: '7' })
+    expect(stored(id)!.supplierName).toBe('顺德华美家具厂')
+    await call('boss', 'PUT', `/api/orders/${id}`, { supplierId: '' })
+    expect(stored(id)).toMatchObject({ supplierId: '', supplierName: '' })
   })
 
   it('two new orders get different ids', async () => {

@@ -49,6 +49,16 @@ describe('product choice', () => {
     expect(f).toMatchObject({ config: '北欧沙发 三人位', itemCode: 'SF-1', weight: '80kg', vol: '1.2方', pieces: 3, supplierId: 's9', costAmount: '850' })
   })
 
+  it('takes the very product picked when two products share a name', () => {
+    store.prod = [...products, { id: 'b18', name: '双人床', spec: '1.8米', code: 'C-18', costPrice: 3200 }, { id: 'b15', name: '双人床', spec: '1.5米', code: 'C-15', costPrice: 2900 }]
+    const f = form({ shopName: '自营店' })
+    applyPick('product', '双人床 1.5米', f, everything)
+    expect([f.itemCode, f.costAmount]).toEqual(['C-15', '2900'])
+    // A shop choice afterwards refills from the same product.
+    applyPick('shop', '自营店', f, everything)
+    expect(f.costAmount).toBe('2900')
+  })
+
   it('keeps pieces and supplier when the product has none or the supplier is not editable', () => {
     const f = form({ shopName: '自营店', pieces: '4', supplierId: 'old', weight: '9' })
     applyPick('product', '餐椅', f, { mayEdit: (k) => k !== 'supplierId' })

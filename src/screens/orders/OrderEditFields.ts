@@ -1,5 +1,6 @@
 import type { Order, Product, Shop, Supplier, User, Express } from '../../core/types'
 import { matchProduct, priceForShop } from '../../core/rules'
+import { store } from '../../core/store'
 import { isBlank } from './orderList'
 
 /** The 27 editable fields, in the order the service receives them. */
@@ -178,6 +179,22 @@ export function pickerOptions(kind: PickerKind, src: PickerSources): PickerOptio
   }
 }
 
+const squash = (v: unknown) => str(v).replace(/\s+/g, ' ').trim()
+
+/**
+ * The product a form's configuration refers to. A configuration that is exactly a product's
+ * picker value (name and spec) is that product: matching by name alone would take the first of
+ * two products that share a name ("床 1.8米", "床 1.5米") and fill the other one's code and cost.
+ */
+export function productForForm(config: unknown, code: unknown): Product | null {
+  const text = squash(config)
+  if (text !== '') {
+    const exact = store.prod.find((p) => !isBlank(p.spec) && squash(productValue(p)) === text)
+    if (exact) return exact
+  }
+  return matchProduct(str(config), str(code))
+}
+
 export interface PickContext {
   mayEdit: (key: string) => boolean
 }
@@ -185,7 +202,7 @@ export interface PickContext {
 /** The unit cost for the form's product and shop, rounded to cents as text; null leaves the cost alone. */
 export function refillCost(form: OrderForm, ctx: PickContext): void {
   if (!ctx.mayEdit('costAmount')) return
-  const product = matchProduct(str(form.config), str(form.itemCode))
+  const product = productForForm(form.config, form.itemCode)
   if (!product) return
   const price = priceForShop(product, str(form.shopName))
   if (price == null) return
@@ -200,7 +217,7 @@ export function applyPick(kind: PickerKind, value: FormValue, form: OrderForm, c
       return
     case 'product': {
       form.config = value
-      const product = str(value) === '' ? null : matchProduct(str(value), '')
+      const product = str(value) === '' ? null : productForForm(value, '')
       if (product) {
         form.itemCode = product.code ?? ''
         form.weight = product.weight ?? ''

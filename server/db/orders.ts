@@ -29,11 +29,10 @@ export const lockedEditable: ReadonlySet<string> = new Set([
   'express', 'trackingNo', 'shipDate', 'settled', 'freight', 'upstairsFee', 'woodFee', 'cushionFee', 'addonFee', 'afterSaleFee',
 ])
 
-export const stageLabels: Record<string, string> = {
+const stageLabels: Record<string, string> = {
   review: '待审核', schedule: '待排单', scheduled: '已排单', ship: '待发货', done: '已发货', cancel: '撤单',
 }
 
-export const LOCKED_TEXT = '这张单已排单 / 已发货，单据内容锁定。只能改快递单号、发货日期、结算和费用。'
 const NOT_FOUND = '订单不存在或已被删除'
 
 const isEmpty = (v: unknown) => v === null || v === undefined || v === ''
@@ -250,7 +249,7 @@ export function flowOrder(db: Db, u: Actor, id: string, input: FlowInput, now: n
 }
 
 /** A cancel that takes effect gives back what the order took from stock. */
-function releaseStock(db: Db, rec: Rec, u: Actor, now: number): Rec {
+function releaseStock(db: Db, rec: Rec, now: number): Rec {
   if (rec.stockState === 'done') {
     restoreForOrder(db, rec, now)
     return { ...rec, stockState: 'restored' }
@@ -280,7 +279,7 @@ export function cancelOrder(db: Db, u: Actor, id: string, reasonText: string, no
       cancelApplyBy: atOnce ? '' : displayName(u),
       cancelOpinion: '',
     }
-    if (atOnce) next = releaseStock(db, next, u, now)
+    if (atOnce) next = releaseStock(db, next, now)
     next = logged(next, { action: atOnce ? 'cancel' : 'cancel-apply', from, to: 'cancel', reason }, u, now)
     updateRecord(db, 'orders', next, now)
     return { order: next, applied: !atOnce }
@@ -304,7 +303,7 @@ export function handleCancel(db: Db, u: Actor, id: string, agree: boolean, opini
     const handled = { cancelOpinion: opinion, cancelHandledBy: displayName(u), cancelHandledAt: now }
     let next: Rec
     if (agree) {
-      next = releaseStock(db, { ...cur, ...handled, cancelState: 'agreed' }, u, now)
+      next = releaseStock(db, { ...cur, ...handled, cancelState: 'agreed' }, now)
       next = logged(next, { action: 'cancel-agree', from: 'cancel', to: 'cancel', reason: opinion }, u, now)
     } else {
       const back = stageBefore(cur)
@@ -320,6 +319,7 @@ export function deleteOrder(db: Db, u: Actor, id: string, now: number): void {
     const cur = visibleOrder(db, u, id)
     if (!canDelete(u, 'orders')) fail(403, '没有删除订单的权限')
     if (cur.stage !== 'review') fail(409, `只能删除待审核的订单，这张单当前为「${stageText(cur.stage)}」`)
+    // Only a tracking number takes stock, which review orders lack; imported ones may differ.
     if (cur.stockState === 'done') restoreForOrder(db, cur, now)
     deleteRecord(db, 'orders', id)
   })

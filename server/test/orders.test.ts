@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from '../auth/password'
 import type { Db } from '../db/open'
 import { getRecord, insertRecord, type Rec } from '../db/records'
-import { saveBom } from '../db/stock'
+import { applyMovement, saveBom } from '../db/stock'
 import { insertUser, type Role } from '../db/users'
 import type { Perms } from '../rights/perms'
 import { makeApp } from './helper'
@@ -598,6 +598,14 @@ describe('stock deduction', () => {
     await call('boss', 'POST', `/api/orders/${id}/cancel`, { reason: '缺货' })
     expect(moves()).toEqual([])
     expect(stored(id)!.stockState).toBe('')
+  })
+
+  it('deleting an order that had stock taken gives it back', async () => {
+    const id = order({ stockState: 'done' })
+    h.db.transaction(() => applyMovement(h.db, { stockId: 'k1', type: 'order', qty: 3, ref: id, at: T0 }))()
+    expect((await call('boss', 'DELETE', `/api/orders/${id}`)).statusCode).toBe(200)
+    expect(stockQty('k1')).toBe(10)
+    expect(moves().at(-1)).toMatchObject({ type: 'order-back', delta: 3, ref: id })
   })
 
   it('a failure midway leaves the order, the stock and the log as they were', async () => {

@@ -24,6 +24,8 @@ const numberLabels: Partial<Record<OrderEditField, string>> = {
   freight: '运费', upstairsFee: '上楼费', woodFee: '木架费', cushionFee: '坐垫费', addonFee: '加项费', afterSaleFee: '售后费',
 }
 
+const dateLabels: Partial<Record<OrderEditField, string>> = { shipDate: '发货日期', reportDate: '报单日期' }
+
 /** What a scheduled or shipped order may still change: logistics, settlement and fees. */
 export const lockedEditable: ReadonlySet<string> = new Set([
   'express', 'trackingNo', 'shipDate', 'settled', 'freight', 'upstairsFee', 'woodFee', 'cushionFee', 'addonFee', 'afterSaleFee',
@@ -71,7 +73,12 @@ function normalize(key: OrderEditField, v: string | number | null | undefined): 
     return Number.isFinite(n) ? n : fail(400, `「${label}」不是有效的数字`)
   }
   const t = v === null || v === undefined ? '' : String(v).trim()
-  if (key === 'settled') return t === '' ? '未结算' : t
+  if (key === 'settled') {
+    if (t === '') return '未结算'
+    return t === '未结算' || t === '已结算' ? t : fail(400, '「结算」只能是未结算或已结算')
+  }
+  const date = dateLabels[key]
+  if (date && t !== '' && !/^\d{4}-\d{2}-\d{2}/.test(t)) fail(400, `「${date}」应为 YYYY-MM-DD 格式的日期`)
   return t
 }
 

@@ -15,18 +15,12 @@ import { me, type App, type Ctx } from '../http/types'
 // (create, edit, flow, cancel, cancel handling, delete) are registered here.
 
 // The editor sends loaded values as text and typed numbers as numbers; both are read here.
+// Forms (numbers, dates, settlement) are checked for the fields a change applies, so an odd
+// value in a field the user cannot change does not block the rest.
 const Value = Type.Union([Type.String({ maxLength: 2000 }), Type.Number(), Type.Null()])
-const DateValue = Type.Union([Type.String({ maxLength: 30, pattern: '^(\\d{4}-\\d{2}-\\d{2}.*)?$' }), Type.Null()])
-const Settled = Type.Union([Type.Literal(''), Type.Literal('未结算'), Type.Literal('已结算'), Type.Null()])
-
-const fieldSchema = (key: OrderEditField) =>
-  key === 'shipDate' || key === 'reportDate' ? DateValue : key === 'settled' ? Settled : Value
 
 const OrderBody = Type.Object(
-  Object.fromEntries(orderEditFields.map((k) => [k, Type.Optional(fieldSchema(k))])) as Record<
-    OrderEditField,
-    ReturnType<typeof Type.Optional<typeof Value>>
-  >,
+  Object.fromEntries(orderEditFields.map((k) => [k, Type.Optional(Value)])) as Record<OrderEditField, ReturnType<typeof Type.Optional<typeof Value>>>,
 )
 
 const Params = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) })

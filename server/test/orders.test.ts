@@ -314,8 +314,9 @@ describe('bad bodies', () => {
     { what: 'a blank opinion', tail: '/cancel-handle', body: { agree: false, opinion: '' }, error: '请填写处理意见' },
     { what: 'a number that is not one', tail: '', body: { qty: '两套' }, error: '「套数」不是有效的数字', method: 'PUT' },
     { what: 'a boolean amount', tail: '', body: { orderAmount: true }, method: 'PUT' },
-    { what: 'a date that is not one', tail: '', body: { shipDate: '明天' }, method: 'PUT' },
-    { what: 'an unknown settlement', tail: '', body: { settled: '一半' }, method: 'PUT' },
+    { what: 'a date that is not one', tail: '', body: { shipDate: '明天' }, error: '「发货日期」应为 YYYY-MM-DD 格式的日期', method: 'PUT' },
+    { what: 'an unknown settlement', tail: '', body: { settled: '一半' }, error: '「结算」只能是未结算或已结算', method: 'PUT' },
+    { what: 'an object as a field', tail: '', body: { customer: { name: '王' } }, method: 'PUT' },
     { what: 'an array body', tail: '', body: [1], method: 'PUT' },
   ] as { what: string; tail: string; body: unknown; error?: string; method?: 'PUT' }[])('$what gives 400 with a Chinese error', async ({ tail, body, error, method }) => {
     const stage = tail === '/flow' ? 'scheduled' : tail === '/cancel-handle' ? 'cancel' : 'ship'
@@ -437,6 +438,13 @@ describe('creating and editing', () => {
       stage: 'review',
       locked: false,
     })
+  })
+
+  it('odd loaded values in fields the user cannot change do not block the change', async () => {
+    const id = order({ shipDate: '2024/06/01', settled: '部分', costAmount: '约500' })
+    const res = await call('clerk', 'PUT', `/api/orders/${id}`, { shipDate: '2024/06/01', settled: '部分', costAmount: '约500', customer: '赵先生' })
+    expect(res.statusCode).toBe(200)
+    expect(stored(id)).toMatchObject({ customer: '赵先生', shipDate: '2024/06/01', costAmount: '约500' })
   })
 
   it('a field the user may edit but not see keeps its value when it arrives empty', async () => {

@@ -70,3 +70,16 @@ export function updateRecord(db: Db, table: Table, rec: Rec, now: number, extra:
 export function deleteRecord(db: Db, table: Table, id: string): boolean {
   return stmt(db, `DELETE FROM ${table} WHERE id = ?`).run(id).changes === 1
 }
+
+/**
+ * Stored JSON texts without the given top-level fields (SQLite drops them, so nothing is parsed
+ * here), in insertion order; with `shops`, only the rows whose shop column is one of them.
+ */
+export function selectData(db: Db, table: 'orders' | 'aftersales' | Table, drop: readonly string[], shops?: readonly string[]): string[] {
+  for (const k of drop) if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(k)) throw new Error(`bad field name ${k}`)
+  const col = drop.length ? `json_remove(data${', ?'.repeat(drop.length)})` : 'data'
+  const where = shops ? ' WHERE shop IN (SELECT value FROM json_each(?))' : ''
+  const params: unknown[] = drop.map((k) => `$.${k}`)
+  if (shops) params.push(JSON.stringify(shops))
+  return stmt(db, `SELECT ${col} FROM ${table}${where} ORDER BY rowid`).pluck().all(...params) as string[]
+}

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/open'
-import { allData, allRecords, type Rec } from '../db/records'
+import { allData, allRecords, selectData, type Rec } from '../db/records'
 import { dataVersion, getConfig, stmt } from '../db/store'
 import { listUsers, type UserWithHash } from '../db/users'
 import { fail } from '../http/errors'
@@ -27,21 +27,13 @@ function shopNames(db: Db, ids: readonly string[]): string[] {
     .map((s) => String(s.name ?? ''))
 }
 
-function ordersData(db: Db, u: Subject): string[] {
+/** The shop names a limited account's answers are cut to, or undefined for all shops. */
+function limitNames(db: Db, u: Subject): string[] | undefined {
   const limit = shopLimit(u)
-  if (!limit) return allData(db, 'orders')
-  return stmt(db, 'SELECT data FROM orders WHERE shop IN (SELECT value FROM json_each(?)) ORDER BY rowid')
-    .pluck()
-    .all(JSON.stringify(shopNames(db, limit))) as string[]
+  return limit ? shopNames(db, limit) : undefined
 }
 
-function aftersalesData(db: Db, u: Subject): string[] {
-  const limit = shopLimit(u)
-  if (!limit) return allData(db, 'aftersales')
-  return stmt(db, 'SELECT data FROM aftersales WHERE shop IN (SELECT value FROM json_each(?)) ORDER BY rowid')
-    .pluck()
-    .all(JSON.stringify(shopNames(db, limit))) as string[]
-}
+const items = (texts: readonly string[], extra = '') => itemsJson(texts, [], extra)
 
 const aftersaleOptions = {
   types: ['退货退款', '售后补偿', '售后换货', '售后补件'],
@@ -106,7 +98,10 @@ function stockAnswer(db: Db, u: Subject): string {
   }
   if (summary.value !== null) summary.value = Math.round(summary.value * 100) / 100
 
-  const visible = shopLimit(u) ? new Set(ordersData(db, u).map((t) => String((JSON.parse(t) as Rec).id))) : null
+  const names = limitNames(db, u)
+  const visible = names
+    ? new Set(stmt(db, 'SELECT id FROM orders WHERE shop IN (SELECT value FROM json_each(?))').pluck().all(JSON.stringify(names)) as string[])
+    : null
   const hiddenOrder = hiddenOrderFields(u)
   const pending = (stmt(db, "SELECT data FROM orders WHERE json_extract(data, '$.stockState') = 'pending' ORDER BY rowid").pluck().all() as string[])
     .map((t) => JSON.parse(t) as Rec)
@@ -114,7 +109,7 @@ function stockAnswer(db: Db, u: Subject): string {
     .map((o) => omit({ orderId: o.id, itemCode: o.itemCode, config: o.config, qty: o.qty, trackingNo: o.trackingNo }, hiddenOrder))
   summary.pending = pending.length
 
-  const names = new Map(items.map((it) => [String(it.id), it]))
+  const byId = new Map(items.map((it) => [String(it.id), it]))
   const products = new Map(allRecords(db, 'products').map((p) => [String(p.id), p]))
   const bom = (stmt(db, 'SELECT data FROM boms ORDER BY rowid').pluck().all() as string[]).map((t) => {
     const b = JSON.parse(t) as Rec & { lines?: { stockId: string; qty: number }[] }
@@ -123,7 +118,7 @@ function stockAnswer(db: Db, u: Subject): string {
       ...b,
       productName: p?.name ?? '',
       productCode: p?.code ?? '',
-      lines: (b.lines ?? []).map((l) => ({ ...l, stockName: names.get(String(l.stockId))?.name ?? '' })),
+      lines: (b.lines ?? []).map((l) => ({ ...l, stockName: byId.get(String(l.stockId))?.name ?? '' })),
     }
   })
 
@@ -235,7 +230,7 @@ function oaAnswer(db: Db, u: Subject): string {
 
 function shopsAnswer(db: Db, u: Subject): string {
   const limit = shopLimit(u)
-  if (!limit) return itemsJson(allData(db, 'shops'), [])
+  if (!limit) return items(allData(db, 'shops'))
   const wanted = new Set(limit.map(String))
   return JSON.stringify({ items: allRecords(db, 'shops').filter((s) => wanted.has(String(s.id))) })
 }
@@ -244,27 +239,27 @@ type Builder = (db: Db, u: UserWithHash) => string
 
 /** Every dataset the store loads, each as the JSON text for one user. */
 export const datasets: Record<string, Builder> = {
-  suppliers: (db, u) => itemsJson(allData(db, 'suppliers'), hiddenSupplierFields(u)),
-  products: (db, u) => itemsJson(allData(db, 'products'), hiddenProductFields(u)),
-  orders: (db, u) => itemsJson(ordersData(db, u), hiddenOrderFields(u)),
+  suppliers: (db, u) => items(selectData(db, 'suppliers', hiddenSupplierFields(u))),
+  products: (db, u) => items(selectData(db, 'products', hiddenProductFields(u))),
+  orders: (db, u) => items(selectData(db, 'orders', hiddenOrderFields(u), limitNames(db, u))),
   files: (db, u) => {
     const r = { canDownload: isAdmin(u) || viewKeys(u, 'files').includes('download'), canUpload: isAdmin(u) || editKeys(u, 'files').includes('upload') }
-    return itemsJson(allData(db, 'files'), [], `,"canDownload":${r.canDownload},"canUpload":${r.canUpload}`)
+    return items(allData(db, 'files'), `,"canDownload":${r.canDownload},"canUpload":${r.canUpload}`)
   },
   shops: shopsAnswer,
   express: (db, u) => {
     // Tracking and waybill settings may hold carrier account keys: administrators only.
     const cfg = isAdmin(u) ? getConfig(db, 'express.cfg', {}) : {}
     const labelCfg = isAdmin(u) ? getConfig(db, 'express.labelCfg', {}) : {}
-    return itemsJson(allData(db, 'express'), [], `,"cfg":${JSON.stringify(cfg)},"labelCfg":${JSON.stringify(labelCfg)}`)
+    return items(allData(db, 'express'), `,"cfg":${JSON.stringify(cfg)},"labelCfg":${JSON.stringify(labelCfg)}`)
   },
-  blanks: (db, u) => itemsJson(allData(db, 'blanks'), [], `,"canEdit":${isAdmin(u)}`),
+  blanks: (db, u) => items(allData(db, 'blanks'), `,"canEdit":${isAdmin(u)}`),
   changelog: (db, u) =>
-    itemsJson(allData(db, 'changelog'), [], `,"current":${JSON.stringify(getConfig(db, 'version', '7.201'))},"admin":${isAdmin(u)}`),
+    items(allData(db, 'changelog'), `,"current":${JSON.stringify(getConfig(db, 'version', '7.201'))},"admin":${isAdmin(u)}`),
   aftersales: (db, u) => {
     const r = aftersaleRights(u)
     const extra = JSON.stringify({ ...aftersaleOptions, ...r }).slice(1, -1)
-    return itemsJson(aftersalesData(db, u), r.feeView ? [] : aftersaleFeeFields, `,${extra}`)
+    return items(selectData(db, 'aftersales', r.feeView ? [] : aftersaleFeeFields, limitNames(db, u)), `,${extra}`)
   },
   supply: supplyAnswer,
   oa: oaAnswer,

@@ -176,7 +176,7 @@ describe('Mine password change', () => {
     wrapper.unmount()
   })
 
-  it('keeps the sheet and its fields after a refusal, and ignores a second tap while saving', async () => {
+  it('keeps the sheet and its fields after a refusal, also across closing, and ignores a second tap while saving', async () => {
     const gate = held({ status: 400, json: { error: '原密码不正确' } })
     const { row, fill, saveButton, service, inBody, sheetOpen } = await open({}, { 'POST /api/password': gate.handler })
     await row('修改密码').trigger('click')
@@ -189,8 +189,13 @@ describe('Mine password change', () => {
     expect(service.sent('POST', '/api/password')).toHaveLength(1)
     expect(showToast).toHaveBeenCalledWith('原密码不正确')
     expect(sheetOpen()).toBe(true)
-    expect(inBody('input[placeholder="当前密码"]').element.value).toBe('wrong')
     expect(logout).not.toHaveBeenCalled()
+    // Closing and opening again keeps what was typed.
+    await inBody('button[aria-label="关闭"]').trigger('click')
+    expect(sheetOpen()).toBe(false)
+    await row('修改密码').trigger('click')
+    expect(inBody('input[placeholder="当前密码"]').element.value).toBe('wrong')
+    expect(inBody('input[placeholder="再输一次"]').element.value).toBe('abcdef')
   })
 })
 

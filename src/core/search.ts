@@ -4,7 +4,13 @@
 // so a record object never changes its fields while it is cached).
 
 export function haystack(fields: readonly unknown[]): string {
-  return fields.map((f) => (f == null ? '' : String(f))).join(' ').toLowerCase()
+  let hay = ''
+  for (let i = 0; i < fields.length; i++) {
+    const f = fields[i]
+    if (i > 0) hay += ' '
+    if (f != null) hay += String(f)
+  }
+  return hay.toLowerCase()
 }
 
 export function normalizeQuery(query: string | null | undefined): string {

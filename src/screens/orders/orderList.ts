@@ -1,6 +1,6 @@
 import type { Order } from '../../core/types'
 import { formatMoney, formatRelative, orderStage, orderStages, stageLabels, stageTones, toNumberOrNull, type Tone } from '../../core/rules'
-import { haystack, normalizeQuery } from '../../core/search'
+import { normalizeQuery } from '../../core/search'
 
 export const ORDER_PAGE = 24
 
@@ -22,51 +22,73 @@ function text(v: unknown): string {
   return v == null ? '' : String(v)
 }
 
-/** Newest first; a missing time counts as 0 and equal times keep the store's order (sort is stable). */
+/** Newest first; a missing time counts as 0 and equal times keep the store's order. */
 export function sortOrders(list: readonly Order[]): Order[] {
-  return list.slice().sort((a, b) => (Number(b.createdAt) || 0) - (Number(a.createdAt) || 0))
+  // Times are read once per order rather than once per comparison: this runs over every order.
+  const times = new Float64Array(list.length)
+  const order = new Uint32Array(list.length)
+  for (let i = 0; i < list.length; i++) {
+    times[i] = Number(list[i].createdAt) || 0
+    order[i] = i
+  }
+  order.sort((a, b) => times[b] - times[a] || a - b)
+  return Array.from(order, (i) => list[i])
 }
 
 export function orderHaystack(o: Order): string {
-  return haystack(searchedFields.map((k) => o[k]))
+  let hay = ''
+  for (let i = 0; i < searchedFields.length; i++) {
+    const v = o[searchedFields[i]]
+    if (i > 0) hay += ' '
+    if (v != null) hay += String(v)
+  }
+  return hay.toLowerCase()
 }
 
 /**
  * Everything the list needs that depends on the store only: built once per load, so a
- * keystroke costs one substring test per order and nothing else.
+ * keystroke costs one substring test per order and nothing else. The haystacks are built on
+ * the first search, so opening the list does not pay for them.
  */
 export interface OrderIndex {
   sorted: readonly Order[]
   stages: readonly string[]
-  hays: readonly string[]
+  readonly hays: readonly string[]
   counts: Readonly<Record<string, number>>
 }
 
 export function indexOrders(list: readonly Order[]): OrderIndex {
   const sorted = sortOrders(list)
   const stages = new Array<string>(sorted.length)
-  const hays = new Array<string>(sorted.length)
   const counts: Record<string, number> = { all: 0 }
   for (const s of orderStages) counts[s.key] = 0
   for (let i = 0; i < sorted.length; i++) {
     const stage = orderStage(sorted[i])
     stages[i] = stage
-    hays[i] = orderHaystack(sorted[i])
     counts[stage] = (counts[stage] ?? 0) + 1
     if (stage !== 'cancel') counts.all++
   }
-  return { sorted, stages, hays, counts }
+  let hays: string[] | null = null
+  return {
+    sorted,
+    stages,
+    counts,
+    get hays() {
+      return (hays ??= sorted.map(orderHaystack))
+    },
+  }
 }
 
 /** "all" lists every stage but cancel; any other chip its own stage (an unknown chip lists nothing). */
 export function filterOrders(index: OrderIndex, query: string, chip: string): Order[] {
   const q = normalizeQuery(query)
   const out: Order[] = []
-  const { sorted, stages, hays } = index
+  const { sorted, stages } = index
+  const hays = q === '' ? null : index.hays
   for (let i = 0; i < sorted.length; i++) {
     const st = stages[i]
     if (chip === 'all' ? st === 'cancel' : st !== chip) continue
-    if (q !== '' && !hays[i].includes(q)) continue
+    if (hays && !hays[i].includes(q)) continue
     out.push(sorted[i])
   }
   return out

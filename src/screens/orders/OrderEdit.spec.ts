@@ -33,7 +33,8 @@ async function open(path: string, opts: { me?: User; orders?: Order[] } = {}) {
 const offered = (w: VueWrapper) => w.findAll('[id^="f-"]').map((e) => e.attributes('id')!.slice(2))
 const input = (w: VueWrapper, key: string) => w.find<HTMLInputElement>(`#f-${key}`)
 const clickText = async (w: VueWrapper, selector: string, text: string) => {
-  const el = w.findAll(selector).find((e) => e.text().trim() === text)
+  // A ticked option reads its label followed by "✓".
+  const el = w.findAll(selector).find((e) => e.text().trim().replace(/✓$/, '') === text)
   if (!el) throw new Error(`no ${selector} "${text}"`)
   await el.trigger('click')
 }
@@ -94,6 +95,35 @@ describe('OrderEdit pickers', () => {
     await input(wrapper, 'costAmount').setValue('800')
     await input(wrapper, 'customer').setValue('王')
     expect(input(wrapper, 'costAmount').element.value).toBe('800')
+  })
+
+  const handBox = (w: VueWrapper) => w.find<HTMLInputElement>('input[aria-label="配置信息"]')
+
+  it('"不关联商品，手填配置" opens a text box for the configuration, and a product choice closes it', async () => {
+    const { wrapper } = await open('/orders/new')
+    expect(handBox(wrapper).exists()).toBe(false)
+    await pick(wrapper, 'config', '不关联商品，手填配置')
+    expect(handBox(wrapper).attributes('placeholder')).toBe('手填配置')
+    await pick(wrapper, 'config', 'CY-2 · 餐椅')
+    expect(handBox(wrapper).exists()).toBe(false)
+    await pick(wrapper, 'config', '不关联商品，手填配置')
+    // Typing a text that contains a product's name neither closes the box nor fills goods data.
+    await handBox(wrapper).setValue('北欧沙发 定制加长')
+    expect([handBox(wrapper).exists(), input(wrapper, 'itemCode').element.value]).toEqual([true, 'CY-2'])
+    await pick(wrapper, 'shopName', '自营店')
+    await save(wrapper)
+    await settle()
+    expect(fake.sent()[0].body).toMatchObject({ config: '北欧沙发 定制加长', itemCode: 'CY-2' })
+  })
+
+  it.each<[string, string, boolean]>([
+    ['names no product', '定制书柜', true],
+    ['names a product', '北欧沙发 三人位', false],
+    ['is empty', '', false],
+  ])('a loaded configuration that %s shows the text box: %s', async (_, config, shown) => {
+    const { wrapper } = await open('/orders/1/edit', { orders: [{ id: '1', shopName: '自营店', customer: '王', config }] })
+    expect(handBox(wrapper).exists()).toBe(shown)
+    if (shown) expect(handBox(wrapper).element.value).toBe(config)
   })
 
   it('marks the current value in the picker it opens', async () => {

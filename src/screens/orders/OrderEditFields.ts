@@ -77,6 +77,8 @@ export interface FieldDef {
   picker?: PickerKind
   note?: string
   hint?: string
+  /** Placeholder of the text box a picker field adds when its value is typed by hand. */
+  handPlaceholder?: string
 }
 
 export const formCards: readonly { title: string; fields: readonly FieldDef[] }[] = [
@@ -93,7 +95,7 @@ export const formCards: readonly { title: string; fields: readonly FieldDef[] }[
   {
     title: '货品',
     fields: [
-      { key: 'config', label: '配置信息', kind: 'picker', picker: 'product', required: true, placeholder: '选择商品 / 填写配置', hint: '选商品会自动带出款号、重量体积和拿货金额' },
+      { key: 'config', label: '配置信息', kind: 'picker', picker: 'product', required: true, placeholder: '选择商品 / 填写配置', handPlaceholder: '手填配置', hint: '选商品会自动带出款号、重量体积和拿货金额' },
       { key: 'itemCode', label: '款号', kind: 'text', placeholder: '商品款号' },
       { key: 'qty', label: '套数', kind: 'number', placeholder: '0', half: true },
       { key: 'pieces', label: '件数', kind: 'number', placeholder: '0', half: true },
@@ -193,6 +195,15 @@ export function productForForm(config: unknown, code: unknown): Product | null {
     if (exact) return exact
   }
   return matchProduct(str(config), str(code))
+}
+
+/**
+ * A configuration the user types: empty after "不关联商品，手填配置", or a text that names no
+ * product. Decided when the configuration is loaded or picked, not while it is typed, so the box
+ * does not vanish when the typed text happens to contain a product's name.
+ */
+export function isHandConfig(config: unknown): boolean {
+  return !productForForm(config, '')
 }
 
 export interface PickContext {

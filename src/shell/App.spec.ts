@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, onMounted } from 'vue'
 import { createMemoryHistory, useRoute, type RouteRecordRaw } from 'vue-router'
@@ -9,6 +9,13 @@ import { createAppRouter } from './router'
 import { routes } from './routes'
 
 enableAutoUnmount(afterEach)
+// The shell loads the store after the first navigation; here the service never answers.
+beforeEach(() => {
+  vi.stubGlobal('fetch', () => new Promise<never>(() => {}))
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
 
 let created = 0
 const Screen = defineComponent(() => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
 import { ApiError } from '../core/api'
 import { fetchMe, resetStoreForTests, store } from '../core/store'
+import { fakeService } from '../core/test-support'
 import { toasts } from '../core/toast'
 import type { User } from '../core/types'
 import { createAppRouter, createBackHandler } from './router'
@@ -35,6 +36,11 @@ beforeEach(() => {
   resetStoreForTests()
   vi.mocked(fetchMe).mockReset()
   document.title = 'Norvane供应链'
+  // A service that never answers, so that no load started here lands in a later test.
+  vi.stubGlobal('fetch', () => new Promise<never>(() => {}))
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
 })
 
 describe('route table', () => {
@@ -99,6 +105,67 @@ describe('guard', () => {
     await router.push('/mine')
     expect(router.currentRoute.value.path).toBe('/mine')
     expect(fetchMe).toHaveBeenCalledOnce()
+  })
+})
+
+describe('store load after a navigation', () => {
+  /** A service that holds every answer until `answer()`; `asked` counts calls as they go out. */
+  function heldService() {
+    const service = fakeService({ '/api/me': { user: admin }, '/api/orders': { items: [{ id: 'o1' }] } })
+    let answer!: () => void
+    const gate = new Promise<void>((resolve) => (answer = resolve))
+    const asked: string[] = []
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(String(input))
+      await gate
+      return service.fetch(input, init)
+    })
+    return { asked, answer, orderCalls: () => asked.filter((u) => u === '/api/orders').length }
+  }
+
+  it('a signed-in user opening a screen on an unloaded store gets one quiet load, not waited for', async () => {
+    signedIn()
+    const held = heldService()
+    const router = await open('/files')
+    expect(router.currentRoute.value.path).toBe('/files')
+    expect(held.orderCalls()).toBe(1)
+    expect(store.ready).toBe(false)
+
+    await router.push('/blanks')
+    expect(held.orderCalls()).toBe(1)
+
+    held.answer()
+    await vi.waitFor(() => expect(store.ready).toBe(true))
+    expect(store.loading).toBe(false)
+    expect(store.ord.map((o) => o.id)).toEqual(['o1'])
+
+    await router.push('/suppliers')
+    expect(held.orderCalls()).toBe(1)
+  })
+
+  it('loads again once a load has ended and the store is not ready (signed out and in again)', async () => {
+    signedIn()
+    const held = heldService()
+    held.answer()
+    const router = await open('/files')
+    await vi.waitFor(() => expect(store.ready).toBe(true))
+    store.ready = false
+    await router.push('/shops')
+    expect(held.orderCalls()).toBe(2)
+    await vi.waitFor(() => expect(store.ready).toBe(true))
+  })
+
+  it.each<[string, () => void]>([
+    ['nobody is signed in', serviceDown],
+    ['the store is loaded', () => {
+      signedIn()
+      store.ready = true
+    }],
+  ])('makes no call when %s', async (_, given) => {
+    given()
+    const held = heldService()
+    await open('/files')
+    expect(held.asked).toEqual([])
   })
 })
 

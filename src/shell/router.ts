@@ -7,7 +7,7 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import { safeReturnPath } from '../core/safePath'
-import { fetchMe, store } from '../core/store'
+import { fetchMe, reloadAll, store } from '../core/store'
 import { showMessage } from '../core/toast'
 import { isAppRoute, routes, tabs } from './routes'
 
@@ -39,9 +39,18 @@ export function createAppRouter(history: RouterHistory = createWebHistory(), tab
     return r === '/' ? { path: '/login' } : { path: '/login', query: { r } }
   })
 
+  // Reference screens show what the store holds and load nothing themselves, so a page opened
+  // straight on one (a reload, a link) would stay empty: the shell starts one quiet load for them.
+  // A screen that forces its own load on open merely overlaps it; the last load to end wins.
+  let shellLoad: Promise<unknown> | null = null
   router.afterEach((to, _from, failure) => {
     if (isNavigationFailure(failure)) return
     document.title = windowTitle(to.meta.title)
+    if (store.me && !store.ready && !shellLoad) {
+      shellLoad = reloadAll(true).finally(() => {
+        shellLoad = null
+      })
+    }
   })
 
   return router

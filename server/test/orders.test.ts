@@ -447,12 +447,16 @@ describe('creating and editing', () => {
     expect(stored(id)).toMatchObject({ customer: '赵先生', shipDate: '2024/06/01', costAmount: '约500' })
   })
 
-  it('a field the user may edit but not see keeps its value when it arrives empty', async () => {
-    const id = order({ phone: '13900000000' })
-    await call('clerk', 'PUT', `/api/orders/${id}`, { phone: '', customer: '王先生' })
-    expect(stored(id)!.phone).toBe('13900000000')
-    await call('clerk', 'PUT', `/api/orders/${id}`, { phone: '13700000000' })
-    expect(stored(id)!.phone).toBe('13700000000')
+  // The clerk may edit phone without seeing it (the editor shows it empty), but sees remark and qty.
+  it.each([
+    { key: 'phone', before: '13900000000', sent: '', after: '13900000000' },
+    { key: 'phone', before: '13900000000', sent: '13700000000', after: '13700000000' },
+    { key: 'remark', before: '下午送', sent: '', after: '' },
+    { key: 'qty', before: 2, sent: '', after: null },
+  ])('clerk sends $key "$sent" over $before: stored $after', async ({ key, before, sent, after }) => {
+    const id = order({ [key]: before })
+    expect((await call('clerk', 'PUT', `/api/orders/${id}`, { [key]: sent, customer: '王先生' })).statusCode).toBe(200)
+    expect(stored(id)![key]).toEqual(after)
   })
 
   const changes: Record<string, unknown> = {

@@ -40,6 +40,11 @@ export function buildApp(opts: { db: Db; settings: Settings }): App {
     bodyLimit: 1024 * 1024,
     // Ids and paths are matched exactly as sent.
     routerOptions: { ignoreTrailingSlash: false, caseSensitive: true },
+    // An address the router cannot even decode (a broken %-escape) never reaches the hooks.
+    frameworkErrors: (err, _req, reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store')
+      reply.code(400).send({ error: err.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求无效' })
+    },
   }).withTypeProvider<import('@fastify/type-provider-typebox').TypeBoxTypeProvider>()
 
   app.setValidatorCompiler(TypeBoxValidatorCompiler)

@@ -49,7 +49,10 @@ export function installHooks(app: App, ctx: Ctx): void {
   const csp = clientCsp(ctx.settings.publicUrl)
 
   app.addHook('onRequest', async (req, reply) => {
-    const api = req.url.startsWith('/api/') || req.url === '/api'
+    // The matched route decides, not the raw address: the router decodes %-escapes (/%61pi/me
+    // reaches /api/me), so testing req.url alone would let such a request past the session check.
+    const path = req.routeOptions.url ?? req.url.split('?')[0]
+    const api = path.startsWith('/api/') || path === '/api'
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
     if (api) {

@@ -48,6 +48,9 @@ const cases: Case[] = [
   { name: 'download of an unknown file', url: '/api/files/999/download', auth: true, status: 404 },
   { name: 'a picture path climbing out of its folder', url: '/api/media/..%2Fscm.db', auth: true, status: 404 },
   { name: 'a picture path with a hidden file', url: '/api/media/products/.p1.png', auth: true, status: 404 },
+  { name: 'an escaped service path without a session', url: '/%61pi/users', status: 401 },
+  { name: 'an escaped service path of a change without a session', method: 'POST', url: '/%61pi/password', type: 'application/json', body: '{"oldPassword":"demo1234","newPassword":"abcdef"}', status: 401 },
+  { name: 'an address with a broken escape', url: '/api/files/%ZZ/download', auth: true, status: 400 },
   { name: 'an unknown service path', url: '/api/nothing-here', auth: true, status: 404 },
   { name: 'an unknown service path without a session', method: 'DELETE', url: '/api/orders/1001/nothing', status: 404 },
 ]

@@ -175,16 +175,17 @@ function supplyAnswer(db: Db, u: Subject): string {
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 
-export const taskStatus = {
+// Each kind's ordered status choices, as (key, label) pairs.
+export const taskStatus: Record<'ticket' | 'invoice', [string, string][]> = {
   ticket: [
-    { key: 'pending', label: '待处理' },
-    { key: 'doing', label: '处理中' },
-    { key: 'done', label: '处理完成' },
+    ['pending', '待处理'],
+    ['doing', '处理中'],
+    ['done', '处理完成'],
   ],
   invoice: [
-    { key: 'pending', label: '待开票' },
-    { key: 'doing', label: '开票中' },
-    { key: 'done', label: '已开票' },
+    ['pending', '待开票'],
+    ['doing', '开票中'],
+    ['done', '已开票'],
   ],
 }
 

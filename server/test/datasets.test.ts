@@ -67,6 +67,22 @@ describe('dataset shapes for an administrator', () => {
     expect(s.bom.find((b: Json) => b.productId === '1').lines[0]).toMatchObject({ stockId: '1', stockName: '餐桌桌面 1.4米' })
   })
 
+  it('sends each task kind its ordered status choices as (key, label) pairs, and its opinion tags', async () => {
+    const oa = await data('admin', '/api/oa')
+    expect(Object.keys(oa.status).sort()).toEqual(['invoice', 'ticket'])
+    expect(oa.status.ticket).toEqual([['pending', '待处理'], ['doing', '处理中'], ['done', '处理完成']])
+    for (const kind of ['ticket', 'invoice']) {
+      const keys = oa.status[kind].map((pair: unknown) => {
+        expect(pair).toEqual([expect.any(String), expect.any(String)])
+        return (pair as string[])[0]
+      })
+      expect(keys).toEqual(['pending', 'doing', 'done'])
+      for (const task of oa[kind]) expect(keys).toContain(task.status)
+      expect(oa.opinions[kind].length).toBeGreaterThan(0)
+      expect(oa.opinions[kind].every((t: unknown) => typeof t === 'string')).toBe(true)
+    }
+  })
+
   it('sends the accounts list to administrators only', async () => {
     const { users } = await data('admin', '/api/users')
     expect(users.map((u: Json) => u.username)).toEqual(expect.arrayContaining(['admin', 'staff', 'flow', 'shop', 'off']))

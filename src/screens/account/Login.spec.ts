@@ -77,6 +77,15 @@ describe('Login checks and failures', () => {
     expect(service.sent('POST', '/api/login')).toHaveLength(0)
   })
 
+  it('moves from the account to the password with Enter, without signing in', async () => {
+    const { service, account } = await open()
+    await account.setValue('admin')
+    await account.trigger('keydown', { key: 'Enter' })
+    expect(document.activeElement?.getAttribute('autocomplete')).toBe('current-password')
+    await flushPromises()
+    expect(service.sent('POST', '/api/login')).toHaveLength(0)
+  })
+
   it('sends the account trimmed and a password of spaces as typed', async () => {
     const { service, submit } = await open()
     await submit('  admin ', '   ')

@@ -155,6 +155,18 @@ describe('Mine password change', () => {
     expect(wrapper.exists()).toBe(true)
   })
 
+  it('moves on with Enter from the old and the new password without saving', async () => {
+    const { row, inBody, service } = await open({}, { 'POST /api/password': ok })
+    await row('修改密码').trigger('click')
+    await inBody('input[placeholder="当前密码"]').trigger('keydown', { key: 'Enter' })
+    expect(document.activeElement?.getAttribute('placeholder')).toBe('至少 6 位')
+    await inBody('input[placeholder="至少 6 位"]').trigger('keydown', { key: 'Enter' })
+    expect(document.activeElement?.getAttribute('placeholder')).toBe('再输一次')
+    await flushPromises()
+    expect(showToast).not.toHaveBeenCalled()
+    expect(service.sent('POST', '/api/password')).toHaveLength(0)
+  })
+
   it('sends the fields as typed, closes and empties the sheet, and signs out 800 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { wrapper, row, fill, saveButton, service, inBody, sheetOpen } = await open({}, { 'POST /api/password': ok })

@@ -38,9 +38,9 @@ function appPackage(dataDir: string): { version: string; size: number } | null {
 
 export function sessionRoutes(app: App, ctx: Ctx): void {
   const { db, settings, limiter } = ctx
-  // Checked against when the account does not exist, so both refusals take as long.
-  let dummyHash: Promise<string> | null = null
-  const dummy = () => (dummyHash ??= hashPassword('not a password', settings.scryptN))
+  // Checked against when the account does not exist, so both refusals take as long; made at
+  // start, so the first such attempt costs no extra hashing either.
+  const dummyHash = hashPassword('not a password', settings.scryptN)
 
   app.get('/api/status', { config: { auth: 'public' } }, async () => {
     const admins = stmt(db, "SELECT count(*) FROM users WHERE role = 'admin'").pluck().get() as number
@@ -53,7 +53,7 @@ export function sessionRoutes(app: App, ctx: Ctx): void {
     const byAccount = `user:${username.trim().toLowerCase()}`
     if (limiter.blocked(byAddress) || limiter.blocked(byAccount)) fail(429, '登录尝试过于频繁，请稍后再试')
     const user = findUserByName(db, username.trim())
-    const ok = await verifyPassword(password, user?.pwHash ?? (await dummy()))
+    const ok = await verifyPassword(password, user?.pwHash ?? (await dummyHash))
     if (!user || !ok) {
       limiter.hit(byAddress)
       limiter.hit(byAccount)

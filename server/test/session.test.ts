@@ -1,8 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeApp, type TestApp } from './helper'
+import { hashPassword, verifyPassword } from '../auth/password'
+import { defaultSettings } from '../settings'
 import { openDb } from '../db/open'
 import { stmt } from '../db/store'
 import { updateUser } from '../db/users'
+
+// Calls are recorded, so a test can see that an unknown account is checked against a hash too.
+vi.mock('../auth/password', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../auth/password')>()
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) }
+})
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -39,14 +47,25 @@ describe('sign-in', () => {
     expect(me.json().user.username).toBe('staff')
   })
 
-  it('answers a wrong account and a wrong password alike', async () => {
+  it('answers a wrong account and a wrong password alike, hashing for the unknown account too', async () => {
     t = await makeApp()
+    vi.mocked(verifyPassword).mockClear()
     const noAccount = await login(t.app, 'nobody', 'demo1234')
+    expect(vi.mocked(verifyPassword).mock.calls).toEqual([['demo1234', expect.stringMatching(/^scrypt\$1024\$8\$1\$/)]])
     const wrongPassword = await login(t.app, 'admin', 'demo12345')
     expect(noAccount.statusCode).toBe(401)
     expect(wrongPassword.statusCode).toBe(401)
     expect(noAccount.body).toBe(wrongPassword.body)
     expect(noAccount.json().error).toBe('账号或密码错误')
+  })
+
+  it('hashes with scrypt N=2^17, r=8, p=1 by default, a fresh salt each time', async () => {
+    const N = defaultSettings().scryptN
+    const [a, b] = await Promise.all([hashPassword('密码 secret', N), hashPassword('密码 secret', N)])
+    expect(a).toMatch(/^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/)
+    expect(a).not.toBe(b)
+    expect(await verifyPassword('密码 secret', a)).toBe(true)
+    expect(await verifyPassword('密码 secreT', a)).toBe(false)
   })
 
   it('refuses a disabled account with the right password, and ends its sessions once disabled', async () => {

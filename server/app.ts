@@ -34,6 +34,7 @@ export function buildApp(opts: { db: Db; settings: Settings }): App {
             paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]', 'req.body.password'],
             censor: '[hidden]',
           },
+          ...(settings.logStream ? { stream: settings.logStream } : {}),
         }
       : false,
     trustProxy: settings.trustProxy,

@@ -24,6 +24,8 @@ export interface Settings {
   /** Take the client address and protocol from X-Forwarded-* (only behind a proxy you run). */
   trustProxy: boolean
   logger: boolean
+  /** Where the log goes (standard output when absent); tests read it. */
+  logStream?: { write(line: string): void }
   /** The clock; tests pass a fake one. */
   now: () => number
 }

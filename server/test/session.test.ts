@@ -232,6 +232,19 @@ describe('answers', () => {
     expect((await pre('https://evil.test')).headers['access-control-allow-origin']).toBeUndefined()
   })
 
+  it('leave no password, token or cookie in the log', async () => {
+    const lines: string[] = []
+    t = await makeApp({ settings: { logger: true, logStream: { write: (l: string) => void lines.push(l) } } })
+    const token = (await login(t.app, 'staff', 'demo1234')).json().token as string
+    await t.app.inject({ url: '/api/me', headers: bearer(token) })
+    await t.app.inject({ url: '/api/backup', cookies: { scm_sid: token } })
+    await t.app.inject({ method: 'POST', url: '/api/password', headers: bearer(token), payload: { oldPassword: 'old-secret-1', newPassword: 'new-secret-2' } })
+    await t.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(token) })
+    const log = lines.join('')
+    expect(log).toContain('"url":"/api/me"')
+    for (const secret of ['demo1234', token, 'old-secret-1', 'new-secret-2', 'scm_sid']) expect(log).not.toContain(secret)
+  })
+
   it('keep the database durable: WAL and synchronous FULL', async () => {
     t = await makeApp()
     const db = openDb(`${t.dataDir}/other.db`)

@@ -62,9 +62,21 @@ export function figureCards(m: MonthFigures, ship: number, withAmount: boolean, 
     : [count('本月订单', m.count, 'pri'), count('本月已发货', m.shipped), count('待发货', ship, 'warn'), count('本月新增', m.count)]
 }
 
-/** Newest first; equal or missing times keep the store's order (the sort is stable). */
+/**
+ * Newest first; equal or missing times keep the store's order. One pass that keeps the n newest,
+ * rather than sorting every order of the store to show four.
+ */
 export function recentOrders(orders: readonly Order[], n = 4): Order[] {
-  return [...orders].sort((a, b) => createdMs(b) - createdMs(a)).slice(0, n)
+  const top: { order: Order; at: number }[] = []
+  for (const order of orders) {
+    const at = createdMs(order)
+    if (top.length === n && at <= top[n - 1].at) continue
+    let i = top.length
+    while (i > 0 && top[i - 1].at < at) i--
+    top.splice(i, 0, { order, at })
+    if (top.length > n) top.pop()
+  }
+  return top.map((e) => e.order)
 }
 
 export function orderTitle(o: Order): string {

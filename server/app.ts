@@ -1,4 +1,4 @@
-import Fastify from 'fastify'
+import Fastify, { type FastifyReply } from 'fastify'
 import cookie from '@fastify/cookie'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
@@ -42,7 +42,8 @@ export function buildApp(opts: { db: Db; settings: Settings }): App {
     // Ids and paths are matched exactly as sent.
     routerOptions: { ignoreTrailingSlash: false, caseSensitive: true },
     // An address the router cannot even decode (a broken %-escape) never reaches the hooks.
-    frameworkErrors: (err, _req, reply) => {
+    frameworkErrors: (err, _req, res) => {
+      const reply = res as unknown as FastifyReply
       reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store')
       reply.code(400).send({ error: err.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求无效' })
     },

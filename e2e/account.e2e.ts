@@ -30,6 +30,12 @@ async function signIn(page: Page, username: string, password = 'demo1234') {
   await page.getByRole('button', { name: '登 录' }).click()
 }
 
+// Through the tab bar, as a user gets there; the store is then already loaded.
+async function openMine(page: Page) {
+  await page.getByRole('navigation').getByRole('button', { name: '我的' }).tap()
+  await page.waitForURL((u) => u.pathname === '/mine')
+}
+
 async function onPhone<T>(journey: (page: Page) => Promise<T>): Promise<T> {
   const { context, page } = await phone(browser)
   try {
@@ -74,8 +80,7 @@ describe('account journeys', () => {
         const badge = tabs.getByRole('button', { name: tab }).locator('.tab-badge')
         await expect.poll(() => badge.innerText(), { message: tab }).toBe(n > 99 ? '99+' : String(n))
       }
-      await tabs.getByRole('button', { name: '我的' }).click()
-      await page.waitForURL((u) => u.pathname === '/mine')
+      await openMine(page)
       await page.getByText('全部功能', { exact: true }).waitFor()
       expect(await page.locator('.profile .name').innerText()).toBe('管理员')
       expect(await page.locator('.profile .tag').innerText()).toBe('管理员')
@@ -89,7 +94,7 @@ describe('account journeys', () => {
       await page.goto('/login')
       await signIn(page, user)
       await page.waitForURL((u) => u.pathname === '/')
-      await page.goto('/mine')
+      await openMine(page)
       await page.getByText('修改密码', { exact: true }).click()
       await page.getByPlaceholder('当前密码').fill('demo1234')
       await page.getByPlaceholder('至少 6 位').fill(next)
@@ -109,7 +114,7 @@ describe('account journeys', () => {
       await page.goto('/login')
       await signIn(page, 'staff')
       await page.waitForURL((u) => u.pathname === '/')
-      await page.goto('/mine')
+      await openMine(page)
       const asked: string[] = []
       let answer = false
       page.on('dialog', (d) => {
@@ -132,7 +137,11 @@ describe('account journeys', () => {
     expect(refused.status).toBe(401)
     await onPhone(async (page) => {
       await page.goto('/login')
-      await signIn(page, 'flow', 'not-the-password')
+      // With the keyboard this time: Enter in the account moves on, Enter in the password signs in.
+      await page.getByPlaceholder('请输入账号').fill('flow')
+      await page.getByPlaceholder('请输入账号').press('Enter')
+      await page.keyboard.type('not-the-password')
+      await page.keyboard.press('Enter')
       await expect.poll(() => page.getByRole('alert').innerText()).toBe(refused.data.error)
       expect(await page.getByPlaceholder('请输入账号').inputValue()).toBe('flow')
       expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('')

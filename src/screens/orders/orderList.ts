@@ -1,6 +1,6 @@
 import type { Order } from '../../core/types'
 import { formatMoney, formatRelative, orderStage, orderStages, stageLabels, stageTones, toNumberOrNull, type Tone } from '../../core/rules'
-import { normalizeQuery } from '../../core/search'
+import { haystack, normalizeQuery } from '../../core/search'
 
 export const ORDER_PAGE = 24
 
@@ -35,14 +35,8 @@ export function sortOrders(list: readonly Order[]): Order[] {
   return Array.from(order, (i) => list[i])
 }
 
-export function orderHaystack(o: Order): string {
-  let hay = ''
-  for (let i = 0; i < searchedFields.length; i++) {
-    const v = o[searchedFields[i]]
-    if (i > 0) hay += ' '
-    if (v != null) hay += String(v)
-  }
-  return hay.toLowerCase()
+function orderHaystack(o: Order): string {
+  return haystack(searchedFields.map((k) => o[k]))
 }
 
 /**

@@ -157,6 +157,7 @@ describe('Login success', () => {
     ['/login', '/'],
     ['/login?r=', '/'],
     ['/login?r=/login', '/'],
+    ['/login?r=%2Flogin%3Fr%3D%252Fmine', '/'],
     ['/login?r=//evil.example', '/'],
     ['/login?r=/%5Cevil.example', '/'],
     ['/login?r=%2F%2Fevil.example', '/'],

@@ -13,6 +13,7 @@ export function loginTarget(r: unknown, isRoute: (path: string) => boolean): str
   } catch {
     return '/' // malformed percent-encoding is no address of ours
   }
-  if (target === '' || target === '/login') return '/'
+  // The sign-in screen itself, with whatever query, is no place to land once signed in.
+  if (target === '' || target.replace(/[?#].*$/, '') === '/login') return '/'
   return safeReturnPath(target, isRoute)
 }

@@ -2,11 +2,12 @@ import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rena
 import { readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { dirname, join, relative, sep } from 'node:path'
-import { Readable } from 'node:stream'
+import { pipeline, Readable } from 'node:stream'
 import { createGzip, gunzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import type { Db } from './open'
 import { safeJoin } from '../http/files'
+import { migrations } from './migrations'
 
 // A backup is a gzip-compressed tar: the database as "scm.db" (a consistent copy made with
 // SQLite's online backup) and the folders of pictures and material files.
@@ -70,12 +71,8 @@ export async function backupStream(db: Db, dataDir: string): Promise<Readable> {
   const dir = mkdtempSync(join(tmpdir(), 'scm-backup-'))
   const copy = join(dir, DB_FILE)
   await db.backup(copy)
-  const gz = createGzip({ level: 6 })
-  const src = Readable.from(tarEntries(copy, dataDir))
-  const cleanup = () => rmSync(dir, { recursive: true, force: true })
-  src.on('close', cleanup)
-  src.on('error', (err) => gz.destroy(err))
-  return src.pipe(gz)
+  // pipeline also ends the reading when the download is broken off, so the copy never lingers.
+  return pipeline(Readable.from(tarEntries(copy, dataDir)), createGzip({ level: 6 }), () => rmSync(dir, { recursive: true, force: true }))
 }
 
 export function backupName(now: number): string {
@@ -123,17 +120,41 @@ export async function restoreBackup(archive: string, dataDir: string): Promise<v
     try {
       const ok = check.pragma('integrity_check', { simple: true })
       if (ok !== 'ok') throw new Error('备份中的数据库已损坏')
+      if ((check.pragma('user_version', { simple: true }) as number) > migrations.length) {
+        throw new Error('备份来自更新版本的服务，无法恢复')
+      }
       check.prepare('SELECT count(*) FROM users').get()
     } finally {
       check.close()
     }
-    for (const suffix of ['', '-wal', '-shm']) rmSync(join(dataDir, DB_FILE + suffix), { force: true })
-    for (const f of FOLDERS) {
-      rmSync(join(dataDir, f), { recursive: true, force: true })
-      if (existsSync(join(stage, f))) renameSync(join(stage, f), join(dataDir, f))
-    }
-    renameSync(join(stage, DB_FILE), join(dataDir, DB_FILE))
+    swapIn(stage, dataDir)
   } finally {
     rmSync(stage, { recursive: true, force: true })
   }
+}
+
+/** Moves the current data aside, then the staged data in; puts the old data back when a move fails. */
+function swapIn(stage: string, dataDir: string): void {
+  const aside = mkdtempSync(join(dataDir, '.replaced-'))
+  const names = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, ...FOLDERS]
+  const movedAside: string[] = []
+  const placed: string[] = []
+  try {
+    for (const n of names) {
+      if (!existsSync(join(dataDir, n))) continue
+      renameSync(join(dataDir, n), join(aside, n))
+      movedAside.push(n)
+    }
+    for (const n of [...FOLDERS, DB_FILE]) {
+      if (!existsSync(join(stage, n))) continue
+      renameSync(join(stage, n), join(dataDir, n))
+      placed.push(n)
+    }
+  } catch (err) {
+    for (const n of placed) rmSync(join(dataDir, n), { recursive: true, force: true })
+    for (const n of movedAside) renameSync(join(aside, n), join(dataDir, n))
+    rmSync(aside, { recursive: true, force: true })
+    throw err
+  }
+  rmSync(aside, { recursive: true, force: true })
 }

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { pipeline } from 'node:stream/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { makeApp, type TestApp } from './helper'
-import { restoreBackup } from '../db/backup'
+import { backupStream, restoreBackup } from '../db/backup'
 
 let t: TestApp
 const tokens: Record<string, string> = {}
@@ -70,12 +71,24 @@ describe('backup', () => {
       writeFileSync(join(dir, 'b.tar.gz'), res.rawPayload)
       writeFileSync(join(dir, 'scm.db'), 'old data')
       await restoreBackup(join(dir, 'b.tar.gz'), dir)
+      expect(readdirSync(dir).sort()).toEqual(['b.tar.gz', 'files', 'media', 'scm.db'])
       const db = new Database(join(dir, 'scm.db'), { readonly: true })
       expect(db.prepare('SELECT count(*) AS n FROM orders').get()).toEqual({ n: 31 })
       db.close()
+      expect(readFileSync(join(dir, 'media/products/p1.png'))).toEqual(readFileSync(join(t.dataDir, 'media/products/p1.png')))
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+
+  it('removes its copy of the database when the download is broken off', async () => {
+    const copies = () => readdirSync(tmpdir()).filter((n) => n.startsWith('scm-backup-'))
+    const before = copies()
+    const stream = await backupStream(t.db, t.dataDir)
+    expect(copies().length).toBe(before.length + 1)
+    await new Promise((resolve) => stream.once('data', resolve))
+    stream.destroy()
+    await expect.poll(copies).toEqual(before)
   })
 
   it.each(['staff', 'shop'])('refuses %s', async (user) => {
@@ -83,13 +96,24 @@ describe('backup', () => {
     expect(res.statusCode).toBe(403)
   })
 
-  it('restores nothing from a damaged archive', async () => {
+  const newerSchema = async (dir: string) => {
+    const db = new Database(join(dir, 'newer.db'))
+    db.exec('CREATE TABLE users (id TEXT)')
+    db.pragma('user_version = 999')
+    await pipeline(await backupStream(db, join(dir, 'none')), createWriteStream(join(dir, 'archive')))
+    db.close()
+  }
+  it.each([
+    ['a damaged archive', async (dir: string) => writeFileSync(join(dir, 'archive'), 'not a backup'), /./],
+    ['a backup of a newer service', newerSchema, /更新版本/],
+  ])('restores nothing from %s', async (_name, make, text) => {
     const dir = mkdtempSync(join(tmpdir(), 'scm-restore-'))
     try {
-      writeFileSync(join(dir, 'bad.tar.gz'), Buffer.from('not a backup'))
+      await make(dir)
       writeFileSync(join(dir, 'scm.db'), 'keep me')
-      await expect(restoreBackup(join(dir, 'bad.tar.gz'), dir)).rejects.toThrow()
-      expect((await import('node:fs')).readFileSync(join(dir, 'scm.db'), 'utf8')).toBe('keep me')
+      await expect(restoreBackup(join(dir, 'archive'), dir)).rejects.toThrow(text)
+      expect(readFileSync(join(dir, 'scm.db'), 'utf8')).toBe('keep me')
+      expect(readdirSync(dir).filter((n) => n.startsWith('.'))).toEqual([])
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

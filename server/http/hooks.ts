@@ -4,7 +4,7 @@ import type { App, Ctx } from './types'
 
 export const COOKIE = 'scm_sid'
 
-function bearer(req: FastifyRequest): string {
+export function bearer(req: FastifyRequest): string {
   const h = req.headers.authorization
   if (!h) return ''
   const m = /^Bearer\s+(\S+)\s*$/i.exec(h)

@@ -5,7 +5,7 @@ import { hashPassword, MIN_PASSWORD, verifyPassword } from '../auth/password'
 import { createSession, endSession, endUserSessions, pruneSessions } from '../auth/sessions'
 import { findUserByName, publicUser, updateUser } from '../db/users'
 import { fail } from '../http/errors'
-import { COOKIE, cookieOptions } from '../http/hooks'
+import { bearer, COOKIE, cookieOptions } from '../http/hooks'
 import { me, type App, type Ctx } from '../http/types'
 import { stmt } from '../db/store'
 
@@ -73,8 +73,8 @@ export function sessionRoutes(app: App, ctx: Ctx): void {
 
   // Sign-out ends the session of the bearer token; the cookie is cleared in any case.
   app.post('/api/logout', { config: { auth: 'public' } }, async (req, reply) => {
-    const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '')
-    if (m) endSession(db, m[1])
+    const token = bearer(req)
+    if (token) endSession(db, token)
     const { maxAge: _m, ...opts } = cookieOptions(ctx, req)
     reply.clearCookie(COOKIE, opts)
     return { ok: true }

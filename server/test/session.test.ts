@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeApp, type TestApp } from './helper'
+import { buildApp } from '../app'
 import { hashPassword, verifyPassword } from '../auth/password'
 import { defaultSettings } from '../settings'
 import { openDb } from '../db/open'
@@ -192,6 +193,29 @@ describe('cookie versus token', () => {
       payload: method === 'POST' ? { oldPassword: 'demo1234', newPassword: 'abcdef' } : undefined,
     })
     expect(res.statusCode).toBe(status)
+  })
+
+  it('lets the cookie alone change nothing, on every route that changes data', async () => {
+    t = await makeApp()
+    const token = await t.login('admin')
+    const app = buildApp({ db: t.db, settings: t.settings })
+    const changing: { method: string; url: string }[] = []
+    app.addHook('onRoute', (r) => {
+      for (const method of [r.method].flat()) {
+        if (!['GET', 'HEAD', 'OPTIONS'].includes(method) && r.url.startsWith('/api/') && r.url !== '/api/*') changing.push({ method, url: r.url })
+      }
+    })
+    await app.ready()
+    expect(changing.map((r) => r.url)).toContain('/api/password')
+    for (const r of changing.filter((c) => c.url !== '/api/login' && c.url !== '/api/logout')) {
+      const url = r.url.replace(/:[a-z]+/gi, '1001')
+      const res = await app.inject({ method: r.method as 'POST', url, cookies: { scm_sid: token }, payload: {} })
+      expect(res.statusCode, `${r.method} ${url}`).toBe(401)
+    }
+    // Sign-out by cookie clears the cookie but leaves the session to its token.
+    await app.inject({ method: 'POST', url: '/api/logout', cookies: { scm_sid: token } })
+    expect((await app.inject({ url: '/api/me', headers: bearer(token) })).statusCode).toBe(200)
+    await app.close()
   })
 
   it('refuses a state-changing call that is not JSON with 415, even from a signed-in user', async () => {

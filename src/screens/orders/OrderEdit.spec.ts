@@ -69,6 +69,8 @@ describe('OrderEdit offering', () => {
     expect(wrapper.find('.appbar-title').text()).toBe('编辑订单')
     expect(wrapper.find('.appbar-sub').exists() ? wrapper.find('.appbar-sub').text() : '').toBe(sub)
     expect(wrapper.text().includes('只能改快递单号、发货日期、结算和费用。')).toBe(order.locked === true)
+    // a locked order keeps its report date on the service, so the field must not pretend otherwise
+    expect(input(wrapper, 'reportDate').attributes('disabled') !== undefined).toBe(order.locked === true)
   })
 
   it('offers numeric, phone and date keyboards', async () => {

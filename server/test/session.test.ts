@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeApp, type TestApp } from './helper'
 import { buildApp } from '../app'
 import { hashPassword, verifyPassword } from '../auth/password'
-import { defaultSettings } from '../settings'
+import { defaultSettings, type Settings } from '../settings'
 import { openDb } from '../db/open'
 import { stmt } from '../db/store'
 import { updateUser } from '../db/users'
@@ -90,14 +90,18 @@ describe('sign-in', () => {
     expect((await t.app.inject({ url: '/api/status' })).json()).toMatchObject({ initialized: true })
   })
 
-  it('marks the cookie Secure over HTTPS and SameSite=None when cross-origin clients are configured', async () => {
-    t = await makeApp({ settings: { publicUrl: 'https://scm.example.com' } })
-    expect(String((await login(t.app, 'admin', 'demo1234')).headers['set-cookie'])).toMatch(/Secure.*SameSite=Lax|SameSite=Lax.*Secure/)
-    await t.close()
-    t = await makeApp({ settings: { corsOrigins: ['capacitor://localhost'] } })
-    const cookie = String((await login(t.app, 'admin', 'demo1234')).headers['set-cookie'])
-    expect(cookie).toMatch(/SameSite=None/)
-    expect(cookie).toMatch(/Secure/)
+  it.each<[string, Partial<Settings>, Record<string, string>, string, boolean]>([
+    ['a public https address', { publicUrl: 'https://scm.example.com' }, {}, 'Lax', true],
+    ['https reported by your own proxy', { trustProxy: true }, { 'x-forwarded-proto': 'https' }, 'Lax', true],
+    ['https claimed without a trusted proxy', {}, { 'x-forwarded-proto': 'https' }, 'Lax', false],
+    ['cross-origin clients', { corsOrigins: ['capacitor://localhost'] }, {}, 'None', true],
+  ])('sets the cookie for %s: SameSite=%s, Secure %s', async (_name, settings, headers, sameSite, secure) => {
+    t = await makeApp({ settings })
+    const res = await t.app.inject({ method: 'POST', url: '/api/login', payload: { username: 'admin', password: 'demo1234' }, headers })
+    const cookie = String(res.headers['set-cookie'])
+    expect(cookie).toMatch(/HttpOnly/)
+    expect(cookie).toContain(`SameSite=${sameSite}`)
+    expect(/;\s*Secure/i.test(cookie)).toBe(secure)
   })
 })
 

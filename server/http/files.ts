@@ -44,7 +44,9 @@ export function sendStored(reply: FastifyReply, full: string, opts: { downloadNa
   reply.header('Content-Length', st.size)
   if (opts.cache) reply.header('Cache-Control', opts.cache)
   if (opts.downloadName !== undefined) {
-    const disposition = pictureExts.has(ext) || ext === 'pdf' ? 'inline' : 'attachment'
+    // Service answers carry a sandboxing CSP, under which Chrome refuses to show a PDF, so
+    // documents are saved rather than shown; pictures still load in place.
+    const disposition = pictureExts.has(ext) ? 'inline' : 'attachment'
     const ascii = opts.downloadName.replace(/[^\x20-\x7e]|["\\]/g, '_')
     reply.header('Content-Disposition', `${disposition}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(opts.downloadName)}`)
   }

@@ -49,6 +49,7 @@ describe('pictures and material files', () => {
     if (status === 200) {
       expect(res.headers['content-type']).toBe('application/pdf')
       expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+      expect(res.headers['content-disposition']).toMatch(/^attachment; /)
       expect(res.headers['content-disposition']).toContain(`filename*=UTF-8''${encodeURIComponent('2024春季产品手册.pdf')}`)
     } else {
       expect(res.json().error).toBe('没有下载权限')

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { pipeline } from 'node:stream/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { makeApp, type TestApp } from './helper'
 import { backupStream, restoreBackup } from '../db/backup'
@@ -104,9 +104,20 @@ describe('backup', () => {
     await pipeline(await backupStream(db, join(dir, 'none')), createWriteStream(join(dir, 'archive')))
     db.close()
   }
+  // A bare tar entry: name, size and type are all the reader looks at.
+  const tarEntry = (name: string, data: Buffer) => {
+    const h = Buffer.alloc(512)
+    h.write(name, 0)
+    h.write(data.length.toString(8).padStart(11, '0'), 124)
+    h.write('0', 156)
+    return Buffer.concat([h, data, Buffer.alloc((512 - (data.length % 512)) % 512)])
+  }
+  const climbing = async (dir: string) =>
+    writeFileSync(join(dir, 'archive'), gzipSync(Buffer.concat([tarEntry('scm.db', Buffer.from('x')), tarEntry('media/../../evil.txt', Buffer.from('x')), Buffer.alloc(1024)])))
   it.each([
     ['a damaged archive', async (dir: string) => writeFileSync(join(dir, 'archive'), 'not a backup'), /./],
     ['a backup of a newer service', newerSchema, /更新版本/],
+    ['an archive with a path out of the data folder', climbing, /不安全的路径/],
   ])('restores nothing from %s', async (_name, make, text) => {
     const dir = mkdtempSync(join(tmpdir(), 'scm-restore-'))
     try {
@@ -115,6 +126,7 @@ describe('backup', () => {
       await expect(restoreBackup(join(dir, 'archive'), dir)).rejects.toThrow(text)
       expect(readFileSync(join(dir, 'scm.db'), 'utf8')).toBe('keep me')
       expect(readdirSync(dir).filter((n) => n.startsWith('.'))).toEqual([])
+      expect(existsSync(join(dir, 'evil.txt'))).toBe(false)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

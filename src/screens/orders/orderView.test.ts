@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Order } from '../../core/types'
-import { customerRows, feeRows, historyView, orderRows, orderSummary, progressView, statusView } from './orderView'
+import { customerRows, feeRows, historyView, orderRows, orderSummary, progressView, statusView, weightVolume } from './orderView'
 
 const all = () => true
 
@@ -58,6 +58,17 @@ describe('orderRows', () => {
       结算: '未结算',
       报单: '小李 · 2024-05-01',
     })
+  })
+})
+
+describe('weightVolume', () => {
+  it.each<[Partial<Order>, string]>([
+    [{ weight: 45, vol: 0.35 }, '45kg / 0.35m³'],
+    [{ weight: '45', vol: 0 }, '45kg'],
+    [{ weight: '约80斤', vol: '1.2方' }, '约80斤 / 1.2方'],
+    [{ weight: '', vol: null }, ''],
+  ])('%o shows %s', (o, shown) => {
+    expect(weightVolume({ id: '1', ...o })).toBe(shown)
   })
 })
 

@@ -95,10 +95,15 @@ export function supplierNameOf(id: unknown, suppliers: readonly Supplier[]): str
   return s && !isBlank(s.name) ? text(s.name) : ''
 }
 
+// A weight or volume kept as free text ("约80斤") already says its unit.
+function withUnit(value: unknown, unit: string): string {
+  return toNumberOrNull(value) === null ? text(value) : `${text(value)}${unit}`
+}
+
 export function weightVolume(o: Order): string {
   const parts: string[] = []
-  if (!isEmptyOrZero(o.weight)) parts.push(`${text(o.weight)}kg`)
-  if (!isEmptyOrZero(o.vol)) parts.push(`${text(o.vol)}m³`)
+  if (!isEmptyOrZero(o.weight)) parts.push(withUnit(o.weight, 'kg'))
+  if (!isEmptyOrZero(o.vol)) parts.push(withUnit(o.vol, 'm³'))
   return parts.join(' / ')
 }
 

@@ -1,0 +1,163 @@
+// Where the time of one bench interaction goes: the same service, data and throttled phone as
+// `npm run bench`, with the V8 CPU profiler around the interaction. Build the client unminified
+// first so the names mean something:
+//
+//   npx vite build --minify false --outDir .tmp/dist-prof --emptyOutDir
+//   SCM_DIST_DIR=.tmp/dist-prof npx tsx bench/profile.ts L page
+//
+// Interactions: load, search, page, chips.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { launch, phone, SEL } from './client'
+import { generate, newOrderBody, SCALES, type Scale } from './generate'
+import { login, startService, warmUp } from './service'
+
+interface Node {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
+  children?: number[]
+}
+interface Profile {
+  nodes: Node[]
+  samples: number[]
+  timeDeltas: number[]
+  startTime: number
+  endTime: number
+}
+
+function summarize(p: Profile, top = 25): string {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]))
+  const parent = new Map<number, number>()
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const self = new Map<string, number>()
+  const total = new Map<string, number>()
+  const name = (n: Node) => {
+    const f = n.callFrame
+    const file = f.url.split('/').pop() || f.url
+    return `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`
+  }
+  for (let i = 0; i < p.samples.length; i++) {
+    const dt = (p.timeDeltas[i + 1] ?? 0) / 1000
+    let n = byId.get(p.samples[i])
+    if (!n) continue
+    self.set(name(n), (self.get(name(n)) ?? 0) + dt)
+    const seen = new Set<string>()
+    while (n) {
+      const k = name(n)
+      if (!seen.has(k)) total.set(k, (total.get(k) ?? 0) + dt)
+      seen.add(k)
+      const up = parent.get(n.id)
+      n = up === undefined ? undefined : byId.get(up)
+    }
+  }
+  const fmt = (m: Map<string, number>) =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([k, v]) => `${v.toFixed(1).padStart(9)} ms  ${k}`)
+      .join('\n')
+  return `self time:\n${fmt(self)}\n\ntotal time:\n${fmt(total)}`
+}
+
+async function main() {
+  const scale = (process.argv[2] ?? 'L').toUpperCase() as Scale
+  const what = process.argv[3] ?? 'page'
+  if (!(scale in SCALES)) throw new Error('usage: profile.ts S|M|L load|search|page|chips')
+  const dir = mkdtempSync(join(tmpdir(), 'scm-prof-'))
+  const gen = await generate(join(dir, 'data'), scale)
+  const svc = await startService(join(dir, 'data'))
+  const browser = await launch()
+  try {
+    const token = await login(svc.base, gen.account.username, gen.account.password)
+    await warmUp(svc.base, token)
+    const ph = await phone(browser, svc.base, true)
+    const { page, cdp } = ph
+    const events: { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { name?: string; data?: { type?: string; url?: string } } }[] = []
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)))
+    const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+    const tracing = !!process.env.TIMELINE
+    const startTrace = async () => {
+      if (tracing) await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute', transferMode: 'ReportEvents' })
+    }
+    const startProfile = async () => {
+      await cdp.send('Profiler.start')
+      await startTrace()
+    }
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await page.goto('/login?r=/orders')
+    await page.fill(SEL.user, gen.account.username)
+    await page.fill(SEL.pass, gen.account.password)
+    await ph.idle()
+    if (what === 'load') await startProfile()
+    await page.evaluate(`__bench.arm('tap', () => !!document.querySelector('${SEL.row}'), 120000)`)
+    await page.tap(SEL.submit)
+    const r = (await page.evaluate('__bench.collect()')) as { t0: number; t1: number }
+    await ph.idle()
+    const parsed = (await page.evaluate('__bench.parsed')) as { path: string; t: number }[]
+    console.log(`sign-in tap → rows painted: ${(r.t1 - r.t0).toFixed(0)} ms; answers parsed at (ms after the tap):`)
+    console.log(parsed.map((p) => `${p.path} ${(p.t - r.t0).toFixed(0)}`).join(', '))
+    let t0 = Date.now()
+    if (what === 'search') {
+      await page.tap(SEL.search)
+      await startProfile()
+      t0 = Date.now()
+      for (const k of ['1', '3', '8']) {
+        await page.keyboard.press(k)
+        await page.evaluate('__bench.afterPaint()')
+      }
+    } else if (what === 'page') {
+      await startProfile()
+      t0 = Date.now()
+      for (let i = 0; i < 5; i++) {
+        const n = (await page.evaluate(`document.querySelectorAll('${SEL.row}').length`)) as number
+        await page.evaluate(`document.querySelector('${SEL.marker}').scrollIntoView({ block: 'end' })`)
+        await page.waitForFunction(`document.querySelectorAll('${SEL.row}').length >= ${n + 24}`)
+        await page.evaluate('__bench.afterPaint()')
+      }
+    } else if (what === 'chips') {
+      await page.tap(SEL.tabOther)
+      await ph.idle()
+      await fetch(`${svc.base}/api/orders`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(newOrderBody(scale, 0)),
+      })
+      await startProfile()
+      t0 = Date.now()
+      await page.tap(SEL.tabOrders)
+      await ph.idle()
+    }
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile }
+    if (tracing) {
+      await cdp.send('Tracing.end')
+      await traced
+    }
+    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'FunctionCall'))
+    const byName = new Map<string, number>()
+    for (const e of events) if (main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000)
+    if (process.env.TIMELINE && main) {
+      const tap = events.find((e) => e.pid === main.pid && e.name === 'EventDispatch' && ['touchstart', 'pointerdown', 'keydown'].includes(e.args?.data?.type ?? ''))
+      const z = tap ? tap.ts : Math.min(...events.filter((e) => e.pid === main.pid && e.ts > 0).map((e) => e.ts))
+      const shown = new Set(['FunctionCall', 'RunMicrotasks', 'EvaluateScript', 'v8.compile', 'Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'ParseHTML', 'v8.run', 'V8.GC_SCAVENGER', 'MajorGC', 'MinorGC'])
+      for (const e of events.filter((e) => e.pid === main.pid && e.tid === main.tid && (e.ph === 'X' ? (e.dur ?? 0) >= 3000 && shown.has(e.name) : e.name === 'ResourceSendRequest' || e.name === 'ResourceFinish')).sort((a, b) => a.ts - b.ts))
+        console.log(`${((e.ts - z) / 1000).toFixed(1).padStart(8)}  ${((e.dur ?? 0) / 1000).toFixed(1).padStart(7)}  ${e.name} ${e.args?.data?.type ?? ''} ${(e.args?.data?.url ?? '').split('/').pop()}`)
+    }
+    console.log('main thread, trace events (inclusive ms):')
+    for (const [k, v] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 18)) console.log(`${v.toFixed(1).padStart(9)} ms  ${k}`)
+    const out = join(tmpdir(), `scm-${scale}-${what}.cpuprofile`)
+    writeFileSync(out, JSON.stringify(profile))
+    console.log(`${what} at ${scale}: ${Date.now() - t0} ms wall; profile written to ${out}\n`)
+    console.log(summarize(profile))
+  } finally {
+    await browser.close()
+    await svc.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e)
+  process.exit(1)
+})

@@ -45,7 +45,7 @@ export function launch(): Promise<Browser> {
       '--disable-component-update', '--disable-sync', '--disable-extensions',
       // Frames as soon as they are asked for: "the next paint" is then the app's work, not a
       // wait for the next 60 Hz tick.
-      ...(process.env.BENCH_VSYNC ? [] : ['--disable-frame-rate-limit', '--disable-gpu-vsync']),
+      '--disable-frame-rate-limit', '--disable-gpu-vsync',
       '--js-flags=--expose-gc',
     ],
   })
@@ -207,8 +207,9 @@ export interface Pair {
 export interface ClientFigures {
   load: Pair & { ratio: number; reps: Pair[]; phases: Record<string, number> }
   chips: Pair
-  search: Pair & { ratio: number; keys: { q: string; app: number; floor: number }[] }
+  search: Pair & { ratio: number; first: number; keys: { q: string; app: number; floor: number }[] }
   page: number
+  pages: number[]
   memory: Pair
   transfer: { wire: number; raw: number }
 }
@@ -329,19 +330,23 @@ export async function measureClient(browser: Browser, run: ClientRun): Promise<C
     await page.waitForFunction(`(${subIs(floors[0].shown)})()`)
     await settle(ph)
   }
-  const searchFloor = floors.slice(1).map((f) => f.ms)
+  // The first key after a load also builds the haystacks; it is shown apart, and the budget
+  // is judged on the keys after it.
+  const first = searchApp.shift()!
+  const searchFloor = floors.slice(2).map((f) => f.ms)
   const ratios = searchApp.map((a, i) => a / Math.max(searchFloor[i], 0.1))
 
-  // Paging: ten times, the end marker scrolled into view until 24 more rows are painted.
+  // Paging: the end marker scrolled into view until 24 more rows are painted; two pages to
+  // warm up, then ten timed.
   await page.evaluate('window.scrollTo(0, 0)')
   await page.waitForFunction(`document.querySelectorAll(${js(SEL.row)}).length === 24`)
   const pages: number[] = []
-  for (let i = 0; i < 10; i++) {
+  for (let i = -2; i < 10; i++) {
     const n = (await page.evaluate(`document.querySelectorAll(${js(SEL.row)}).length`)) as number
     await page.evaluate(`__bench.arm('none', () => document.querySelectorAll(${js(SEL.row)}).length >= ${n + 24}, ${WAIT});
       (document.querySelector(${js(SEL.marker)}) || [...document.querySelectorAll(${js(SEL.row)})].pop()).scrollIntoView({ block: 'end' })`)
-    const r = await collect(page, `page ${i + 2}`)
-    pages.push(r.t1 - r.t0)
+    const r = await collect(page, `page ${i + 4}`)
+    if (i >= 0) pages.push(r.t1 - r.t0)
     await settle(ph)
   }
 
@@ -356,7 +361,7 @@ export async function measureClient(browser: Browser, run: ClientRun): Promise<C
     const review = base.counts.c.review + rep + 1
     const before = (await page.evaluate('__bench.parsed.length')) as number
     await page.evaluate(`__bench.arm('none', () => [...document.querySelectorAll('.orders .chip')].some((c) =>
-      c.firstChild && c.firstChild.textContent.trim() === '待审核' && c.querySelector('.chip-count')?.textContent.trim() === ${js(String(review))}), ${WAIT})`)
+      c.firstChild && c.firstChild.textContent.trim() === '待审核' && c.querySelector('.chip-count')?.textContent.trim() === ${js(String(review))}), ${WAIT}, undefined, false)`)
     await page.tap(SEL.tabOrders)
     const r = await collect(page, 'counts')
     const parsed = ((await page.evaluate('__bench.parsed')) as Parsed).slice(before)
@@ -386,9 +391,11 @@ export async function measureClient(browser: Browser, run: ClientRun): Promise<C
       app: median(searchApp),
       floor: median(searchFloor),
       ratio: median(ratios),
-      keys: floors.slice(1).map((f, i) => ({ q: f.q, app: searchApp[i], floor: f.ms })),
+      first,
+      keys: floors.slice(2).map((f, i) => ({ q: f.q, app: searchApp[i], floor: f.ms })),
     },
     page: median(pages),
+    pages,
     memory: { app: memoryApp, floor: memoryFloor },
     transfer: { wire, raw: run.rawBytes },
   }

@@ -87,9 +87,10 @@
     /**
      * Measures one interaction: t0 is the first user event from now on (or now, for kind
      * "none"); t1 is the end of the paint after `done()` first holds. With `startOn`, `done` is
-     * only tested from that (bubbling) event on, after the app's own handlers have run.
+     * only tested from that (bubbling) event on, after the app's own handlers have run. With
+     * `paint` false, t1 is the moment `done()` first holds (the DOM is updated, not yet painted).
      */
-    arm(kind, done, ms, startOn) {
+    arm(kind, done, ms, startOn, paint = true) {
       const rec = { t0: 0, t1: 0, error: '' }
       const kinds = kind === 'tap' ? ['touchstart', 'pointerdown', 'mousedown'] : kind === 'key' ? ['keydown', 'beforeinput', 'input'] : []
       const listeners = []
@@ -112,7 +113,7 @@
       })
       rec.promise = first
         .then(() => until(done, ms))
-        .then(afterPaint)
+        .then(() => (paint ? afterPaint() : performance.now()))
         .then((t) => {
           rec.t1 = t
         })

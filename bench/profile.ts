@@ -5,7 +5,8 @@
 //   npx vite build --minify false --outDir .tmp/dist-prof --emptyOutDir
 //   SCM_DIST_DIR=.tmp/dist-prof npx tsx bench/profile.ts L page
 //
-// Interactions: load, search, page, chips.
+// Interactions: load, search, page, chips. TIMELINE=1 adds a main-thread trace (style, layout,
+// paint, requests) of the interaction; keep it to short ones, the trace of a load at L is large.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

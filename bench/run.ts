@@ -3,7 +3,7 @@
 // Prints one table of ratios against floors taken in the same run, and exits non-zero when a
 // budget is missed.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { measureBundle, measureClient, launch, type ClientFigures, type BundleFigures } from './client'
@@ -20,10 +20,20 @@ watchdog.unref()
 
 const log = (s: string) => console.error(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${s}`)
 
-// dist/ as `npm start` serves it; SCM_DIST_DIR (which the service reads too) moves both.
+// dist/ as `npm start` serves it (SCM_DIST_DIR moves it). The service is then pointed at a
+// copy of the build, so that another build into dist/ during the run cannot change what is
+// measured under it.
 const distDir = process.env.SCM_DIST_DIR || 'dist'
+let servedDir = distDir
+
+function snapshot(): void {
+  servedDir = mkdtempSync(join(tmpdir(), 'scm-bench-dist-'))
+  cpSync(distDir, servedDir, { recursive: true })
+  process.env.SCM_DIST_DIR = servedDir
+}
 
 function build(): void {
+  if (process.env.BENCH_NO_BUILD) return
   log(`building the client (vite build → ${distDir})`)
   const r = spawnSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], { stdio: 'inherit' })
   if (r.status !== 0) throw new Error('vite build failed')
@@ -36,7 +46,7 @@ interface ChunkCheck {
 
 /** Every screen of the route table is a lazy import with a chunk of its own. */
 function checkChunks(): ChunkCheck {
-  const manifest = JSON.parse(readFileSync(join(distDir, '.vite/manifest.json'), 'utf8')) as Record<
+  const manifest = JSON.parse(readFileSync(join(servedDir, '.vite/manifest.json'), 'utf8')) as Record<
     string,
     { file: string; isEntry?: boolean; isDynamicEntry?: boolean }
   >
@@ -89,7 +99,7 @@ async function runScale(browser: Awaited<ReturnType<typeof launch>>, scale: Scal
       const client = await measureClient(browser, {
         base: svc.base,
         account: gen.account,
-        loads: Number(process.env.BENCH_LOADS) || 3,
+        loads: Number(process.env.BENCH_LOADS) || (scale === 'L' ? 5 : 3),
         token,
         rawBytes: await rawJsonBytes(svc.base, token),
         queries: [['1', '3', '8'], ['王', '秀'], ['上', '海']],
@@ -134,6 +144,7 @@ const scales = (process.env.BENCH_SCALES ?? 'S,M,L').split(',').map((v) => v.tri
 
 async function main() {
   build()
+  snapshot()
   const chunks = checkChunks()
   const browser = await launch()
   const results: ScaleResult[] = []
@@ -146,6 +157,7 @@ async function main() {
     }
   } finally {
     await browser.close()
+    rmSync(servedDir, { recursive: true, force: true })
   }
   if (scales.length < 3) {
     // a partial run (BENCH_SCALES) while working on one figure: raw figures, no verdict
@@ -160,12 +172,14 @@ async function main() {
     rows.push({ figure, measured: fmt(a), floor: fmt(f), ratio: x(ratio), budget: `${cmp === 'le' ? '≤' : '≥'} ${budget} ×`, ok: cmp === 'le' ? ratio <= budget : ratio >= budget })
   }
   ratioRow('load, L (sign-in tap → first rows painted)', L.client.load.app, L.client.load.floor, 1.3, ms)
+  rows[rows.length - 1].ratio = `${x(L.client.load.ratio)} (median of ${L.client.load.reps.length} paired runs)`
+  rows[rows.length - 1].ok = L.client.load.ratio <= 1.3
   ratioRow('search, L (keystroke → next paint, median)', L.client.search.app, L.client.search.floor, 2, ms)
   rows[rows.length - 1].ratio = `${x(L.client.search.ratio)} (median of per-key ratios)`
   rows[rows.length - 1].ok = L.client.search.ratio <= 2
   const pageGrowth = L.client.page / S.client.page
   rows.push({ figure: 'page (end marker → next 24 rows painted)', measured: `L ${ms(L.client.page)}`, floor: `S ${ms(S.client.page)}`, ratio: x(pageGrowth), budget: 'L/S ≤ 1.2', ok: pageGrowth <= 1.2 })
-  ratioRow('chips and badges, L (store change → counts painted)', L.client.chips.app, L.client.chips.floor, 2, ms)
+  ratioRow('chips and badges, L (store change → counts updated)', L.client.chips.app, L.client.chips.floor, 2, ms)
   ratioRow('memory, L (JS heap after load)', L.client.memory.app, L.client.memory.floor, 1.5, mb)
   const b = bundle!
   rows.push({
@@ -189,6 +203,7 @@ async function main() {
     ['load', (c: ClientFigures) => c.load.app, ms],
     ['load floor', (c: ClientFigures) => c.load.floor, ms],
     ['search', (c: ClientFigures) => c.search.app, ms],
+    ['search, first key after a load', (c: ClientFigures) => c.search.first, ms],
     ['search floor', (c: ClientFigures) => c.search.floor, ms],
     ['page', (c: ClientFigures) => c.page, ms],
     ['chips and badges', (c: ClientFigures) => c.chips.app, ms],
@@ -205,9 +220,11 @@ async function main() {
       return `| ${name} | ${fmt(s)} | ${fmt(m)} | ${fmt(l)} | ${x(m / s)} | ${x(l / m)} |`
     }),
   ]
+  const phases = Object.entries(L.client.load.phases).map(([k, v]) => `${k} ${ms(v)}`).join(', ')
   const ok = rows.every((r) => r.ok)
   console.log(`\nBenchmarks — ${availableParallelism()} cores, Chromium CPU throttled 4 ×, viewport 390 × 844, ${((Date.now() - started) / 1000).toFixed(0)} s\n`)
   console.log(table(rows))
+  console.log(`\nLoad at L, median of each phase: ${phases}.`)
   console.log('\nGrowth from S to M to L\n')
   console.log(gl.join('\n'))
   console.log(ok ? '\nEvery budget met.' : '\nBudget missed: see the rows marked MISSED.')

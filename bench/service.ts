@@ -31,6 +31,12 @@ export interface Service {
   stop(): Promise<void>
 }
 
+// Whatever ends this process (an error, the time limit) must not leave a service behind.
+const running = new Set<ChildProcess>()
+process.on('exit', () => {
+  for (const c of running) c.kill('SIGKILL')
+})
+
 export async function startService(dataDir: string): Promise<Service> {
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -45,6 +51,8 @@ export async function startService(dataDir: string): Promise<Service> {
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
+  running.add(child)
+  child.once('exit', () => running.delete(child))
   let stderr = ''
   child.stderr?.on('data', (d: Buffer) => {
     stderr = (stderr + d.toString()).slice(-4000)

@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { orderStage } from './rules'
+import { tallyOrders } from './rules'
 import { store } from './store'
 import type { Store } from './types'
 
@@ -18,13 +18,9 @@ export interface BadgeCounts {
 export function countBadges(s: Pick<Store, 'me' | 'ord' | 'as' | 'oa'>): BadgeCounts {
   const me = s.me
   if (!me) return { ord: 0, ship: 0, as: 0, oa: 0, all: 0 }
-  let ord = 0
-  let ship = 0
-  for (const o of s.ord) {
-    const stage = orderStage(o)
-    if (stage === 'review' || stage === 'schedule') ord++
-    else if (stage === 'ship') ship++
-  }
+  const { counts } = tallyOrders(s.ord)
+  const ord = counts.review + counts.schedule
+  const ship = counts.ship
   let as = 0
   for (const a of s.as) if (a.status !== '处理完成') as++
 

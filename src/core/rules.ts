@@ -23,7 +23,18 @@ export const stageTones = Object.freeze(
 )
 
 export function isStageKey(value: unknown): value is StageKey {
-  return typeof value === 'string' && Object.hasOwn(stageLabels, value)
+  // A switch: this runs for every order on every load, and a keyed lookup with changing keys is slow.
+  switch (value) {
+    case 'review':
+    case 'schedule':
+    case 'scheduled':
+    case 'ship':
+    case 'done':
+    case 'cancel':
+      return true
+    default:
+      return false
+  }
 }
 
 function blank(value: unknown): boolean {
@@ -38,6 +49,35 @@ export function orderStage(order: Order | null | undefined): StageKey {
   if (hasShipDate || !blank(order.trackingNo)) return 'done'
   if (Array.isArray(order.marks) && order.marks.includes('排单')) return 'scheduled'
   return 'schedule'
+}
+
+export interface OrderTally {
+  /** The stage of each order of the list, by position. */
+  stages: readonly StageKey[]
+  /** Orders per stage. */
+  counts: Readonly<Record<StageKey, number>>
+}
+
+const tallies = new WeakMap<readonly Order[], OrderTally>()
+
+/**
+ * Every order's stage and the orders per stage, worked out in one pass once per list: the store
+ * replaces its lists whole and never changes one, so the order list and the badges share it.
+ */
+export function tallyOrders(list: readonly Order[]): OrderTally {
+  let t = tallies.get(list)
+  if (!t) {
+    const stages = new Array<StageKey>(list.length)
+    const counts: Record<StageKey, number> = { review: 0, schedule: 0, scheduled: 0, ship: 0, done: 0, cancel: 0 }
+    for (let i = 0; i < list.length; i++) {
+      const stage = orderStage(list[i])
+      stages[i] = stage
+      counts[stage]++
+    }
+    t = { stages, counts }
+    tallies.set(list, t)
+  }
+  return t
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Order } from '../../core/types'
-import { filterOrders, indexOrders, orderRowView } from './orderList'
+import { filterOrders, indexOrders, orderRowView, sortOrders } from './orderList'
 
 const o = (id: string, extra: Partial<Order> = {}): Order => ({ id, ...extra })
 const ids = (list: readonly Order[]) => list.map((x) => x.id)
@@ -21,6 +21,30 @@ describe('indexOrders', () => {
       o('6', { stage: 'ship' }),
     ])
     expect(idx.counts).toEqual({ all: 5, review: 1, schedule: 1, scheduled: 1, ship: 1, done: 1, cancel: 1 })
+  })
+})
+
+describe('sortOrders', () => {
+  // Times by position; ids are the positions, so equal times must come out in rising id order.
+  it.each<[string, (number | string | undefined)[], number[]]>([
+    ['empty', [], []],
+    ['one order', [7], [0]],
+    ['strictly rising (as the service sends them)', [1, 2, 3, 4], [3, 2, 1, 0]],
+    ['rising with a tie', [1, 2, 2, 3], [3, 1, 2, 0]],
+    ['rising with a tie at the start', [2, 2, 3], [2, 0, 1]],
+    ['all equal', [5, 5, 5], [0, 1, 2]],
+    ['falling', [9, 4, 1], [0, 1, 2]],
+    ['falling with a tie', [9, 4, 4, 1], [0, 1, 2, 3]],
+    ['missing times count as 0, before a rise', [undefined, 1, 2], [2, 1, 0]],
+    ['missing and unreadable times tie at 0 in store order', [undefined, 'x', '', 0], [0, 1, 2, 3]],
+    ['a missing time among rising ones', [1, undefined, 3], [2, 0, 1]],
+    ['unsorted', [3, 1, 4, 1, 5], [4, 2, 0, 1, 3]],
+    ['rising but for the last', [1, 2, 3, 0], [2, 1, 0, 3]],
+    ['times given as text', ['10', '9', '11'], [2, 0, 1]],
+  ])('%s', (_, times, expected) => {
+    const list = times.map((t, i) => o(String(i), t === undefined ? {} : { createdAt: t as number }))
+    expect(ids(sortOrders(list))).toEqual(expected.map(String))
+    expect(ids(indexOrders(list).sorted)).toEqual(expected.map(String))
   })
 })
 

@@ -1,5 +1,5 @@
 import type { Order } from '../../core/types'
-import { formatMoney, formatRelative, orderStage, orderStages, stageLabels, stageTones, toNumberOrNull, type Tone } from '../../core/rules'
+import { formatMoney, formatRelative, orderStage, orderStages, stageLabels, tallyOrders, stageTones, toNumberOrNull, type Tone } from '../../core/rules'
 import { haystack, normalizeQuery } from '../../core/search'
 
 export const ORDER_PAGE = 24
@@ -22,17 +22,35 @@ function text(v: unknown): string {
   return v == null ? '' : String(v)
 }
 
+/** Positions of the list's orders, newest first; a missing time counts as 0 and equal times keep the store's order. */
+export function newestFirst(list: readonly Order[]): ArrayLike<number> {
+  // Times are read once per order rather than once per comparison: this runs over every order.
+  const n = list.length
+  const times = new Float64Array(n)
+  let rising = true
+  let falling = true
+  for (let i = 0; i < n; i++) {
+    const t = Number(list[i].createdAt) || 0
+    times[i] = t
+    if (i > 0) {
+      if (t <= times[i - 1]) rising = false
+      if (t > times[i - 1]) falling = false
+    }
+  }
+  const order = new Uint32Array(n)
+  // The service sends orders as they were entered, oldest first: then reversing is the sort.
+  // Strictly rising only, since equal times must keep the store's order.
+  if (rising) for (let i = 0; i < n; i++) order[i] = n - 1 - i
+  else {
+    for (let i = 0; i < n; i++) order[i] = i
+    if (!falling) order.sort((a, b) => times[b] - times[a] || a - b)
+  }
+  return order
+}
+
 /** Newest first; a missing time counts as 0 and equal times keep the store's order. */
 export function sortOrders(list: readonly Order[]): Order[] {
-  // Times are read once per order rather than once per comparison: this runs over every order.
-  const times = new Float64Array(list.length)
-  const order = new Uint32Array(list.length)
-  for (let i = 0; i < list.length; i++) {
-    times[i] = Number(list[i].createdAt) || 0
-    order[i] = i
-  }
-  order.sort((a, b) => times[b] - times[a] || a - b)
-  return Array.from(order, (i) => list[i])
+  return Array.from(newestFirst(list), (i) => list[i])
 }
 
 function orderHaystack(o: Order): string {
@@ -45,45 +63,44 @@ function orderHaystack(o: Order): string {
  * the first search, so opening the list does not pay for them.
  */
 export interface OrderIndex {
-  sorted: readonly Order[]
-  stages: readonly string[]
-  readonly hays: readonly string[]
+  /** Positions in the store's list, newest first. */
+  order: ArrayLike<number>
+  readonly sorted: readonly Order[]
   counts: Readonly<Record<string, number>>
 }
 
+const parts = new WeakMap<OrderIndex, { list: readonly Order[]; stages: readonly string[]; hays: string[] | null }>()
+
 export function indexOrders(list: readonly Order[]): OrderIndex {
-  const sorted = sortOrders(list)
-  const stages = new Array<string>(sorted.length)
-  const counts: Record<string, number> = { all: 0 }
-  for (const s of orderStages) counts[s.key] = 0
-  for (let i = 0; i < sorted.length; i++) {
-    const stage = orderStage(sorted[i])
-    stages[i] = stage
-    counts[stage] = (counts[stage] ?? 0) + 1
-    if (stage !== 'cancel') counts.all++
-  }
-  let hays: string[] | null = null
-  return {
-    sorted,
-    stages,
+  const order = newestFirst(list)
+  const { stages, counts: byStage } = tallyOrders(list)
+  const counts: Record<string, number> = { all: list.length - byStage.cancel, ...byStage }
+  let sorted: Order[] | null = null
+  const index: OrderIndex = {
+    order,
     counts,
-    get hays() {
-      return (hays ??= sorted.map(orderHaystack))
+    get sorted() {
+      return (sorted ??= Array.from(order, (i) => list[i]))
     },
   }
+  parts.set(index, { list, stages, hays: null })
+  return index
 }
 
 /** "all" lists every stage but cancel; any other chip its own stage (an unknown chip lists nothing). */
 export function filterOrders(index: OrderIndex, query: string, chip: string): Order[] {
   const q = normalizeQuery(query)
   const out: Order[] = []
-  const { sorted, stages } = index
-  const hays = q === '' ? null : index.hays
-  for (let i = 0; i < sorted.length; i++) {
-    const st = stages[i]
+  const p = parts.get(index)!
+  const { list, stages } = p
+  const hays = q === '' ? null : (p.hays ??= list.map(orderHaystack))
+  const { order } = index
+  for (let i = 0; i < order.length; i++) {
+    const at = order[i]
+    const st = stages[at]
     if (chip === 'all' ? st === 'cancel' : st !== chip) continue
-    if (hays && !hays[i].includes(q)) continue
-    out.push(sorted[i])
+    if (hays && !hays[at].includes(q)) continue
+    out.push(list[at])
   }
   return out
 }

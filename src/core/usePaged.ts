@@ -4,7 +4,10 @@ import { computed, nextTick, onScopeDispose, ref, shallowRef, toValue, watch, ty
 // is watched; when the marker comes within MARGIN of the visible area the next page is appended.
 const MARGIN = '300px'
 
-export function usePaged<T>(list: MaybeRefOrGetter<readonly T[]>, pageSize: number) {
+/** A list, or anything that gives its length and leading rows (so a long filtered list need not be built whole). */
+export type PagedSource<T> = Pick<readonly T[], 'length' | 'slice'>
+
+export function usePaged<T>(list: MaybeRefOrGetter<PagedSource<T>>, pageSize: number) {
   const shown = ref(pageSize)
   /** Bind with `ref="marker"` on the end-of-list element. */
   const marker = shallowRef<HTMLElement | null>(null)

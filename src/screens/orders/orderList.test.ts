@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Order } from '../../core/types'
-import { filterOrders, indexOrders, orderRowView, sortOrders } from './orderList'
+import { filterOrders, indexOrders, orderRowView, sortOrders, viewOrders } from './orderList'
 
 const o = (id: string, extra: Partial<Order> = {}): Order => ({ id, ...extra })
 const ids = (list: readonly Order[]) => list.map((x) => x.id)
@@ -67,6 +67,31 @@ describe('filterOrders', () => {
     ['', 'nope', []],
   ])('query %j in chip %s', (query, chip, expected) => {
     expect(ids(filterOrders(idx, query, chip))).toEqual(expected)
+  })
+})
+
+describe('viewOrders', () => {
+  const list = Array.from({ length: 60 }, (_, i) =>
+    o(String(i), { customer: `客户${i}`, stage: i % 3 === 0 ? 'cancel' : i % 3 === 1 ? 'review' : 'done', createdAt: i }),
+  )
+  const idx = indexOrders(list)
+
+  it.each(['all', 'review', 'cancel', 'nope'])('without a query, chip %s: the count and leading rows of the full list', (chip) => {
+    const full = filterOrders(idx, '', chip)
+    const view = viewOrders(idx, '', chip)
+    expect(view.length).toBe(full.length)
+    expect(ids(view.slice(0, 5))).toEqual(ids(full.slice(0, 5)))
+    expect(ids(view.slice(0, 30))).toEqual(ids(full.slice(0, 30)))
+    expect(ids(view.slice(0, 100))).toEqual(ids(full))
+  })
+
+  it('a query typed further, cut back or moved to another chip finds what a fresh search finds', () => {
+    const steps: [string, string][] = [['1', 'all'], ['1', 'all'], ['12', 'all'], [' 12 ', 'all'], ['1', 'all'], ['5', 'all'], ['5', 'review'], ['59', 'review'], ['客户5', 'all']]
+    for (const [query, chip] of steps) {
+      const fresh = filterOrders(indexOrders(list), query, chip)
+      const view = viewOrders(idx, query, chip)
+      expect([query, chip, view.length, ids(view.slice(0, 100))]).toEqual([query, chip, fresh.length, ids(fresh)])
+    }
   })
 })
 

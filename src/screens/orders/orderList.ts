@@ -69,7 +69,15 @@ export interface OrderIndex {
   counts: Readonly<Record<string, number>>
 }
 
-const parts = new WeakMap<OrderIndex, { list: readonly Order[]; stages: readonly string[]; hays: string[] | null }>()
+interface IndexParts {
+  list: readonly Order[]
+  stages: readonly string[]
+  hays: string[] | null
+  /** The previous search, so a query typed further only looks among what the shorter one found. */
+  last: { q: string; chip: string; found: number[] } | null
+}
+
+const parts = new WeakMap<OrderIndex, IndexParts>()
 
 export function indexOrders(list: readonly Order[]): OrderIndex {
   const order = newestFirst(list)
@@ -83,26 +91,73 @@ export function indexOrders(list: readonly Order[]): OrderIndex {
       return (sorted ??= Array.from(order, (i) => list[i]))
     },
   }
-  parts.set(index, { list, stages, hays: null })
+  parts.set(index, { list, stages, hays: null, last: null })
   return index
+}
+
+function stageFits(st: string, chip: string): boolean {
+  return chip === 'all' ? st !== 'cancel' : st === chip
+}
+
+/** Positions (in the store's list, newest first) of the chip's orders matching q, among `within` when given. */
+function matchPositions(index: OrderIndex, q: string, chip: string, within?: ArrayLike<number>): number[] {
+  const p = parts.get(index)!
+  const { list, stages } = p
+  const hays = (p.hays ??= list.map(orderHaystack))
+  const from = within ?? index.order
+  const out: number[] = []
+  for (let i = 0; i < from.length; i++) {
+    const at = from[i]
+    if (stageFits(stages[at], chip) && hays[at].includes(q)) out.push(at)
+  }
+  return out
 }
 
 /** "all" lists every stage but cancel; any other chip its own stage (an unknown chip lists nothing). */
 export function filterOrders(index: OrderIndex, query: string, chip: string): Order[] {
+  return viewOrders(index, query, chip).slice()
+}
+
+/** The length and leading rows of a filtered list: all a paged screen reads. */
+export interface OrderListView {
+  readonly length: number
+  slice(start?: number, end?: number): Order[]
+}
+
+/**
+ * The chip's orders matching the query, newest first, built lazily: without a query the count is
+ * the stage tally and rows are found only as far as they are shown, since the full list of tens of
+ * thousands would be rebuilt after every load just to draw the first page.
+ */
+export function viewOrders(index: OrderIndex, query: string, chip: string): OrderListView {
   const q = normalizeQuery(query)
-  const out: Order[] = []
   const p = parts.get(index)!
   const { list, stages } = p
-  const hays = q === '' ? null : (p.hays ??= list.map(orderHaystack))
-  const { order } = index
-  for (let i = 0; i < order.length; i++) {
-    const at = order[i]
-    const st = stages[at]
-    if (chip === 'all' ? st === 'cancel' : st !== chip) continue
-    if (hays && !hays[at].includes(q)) continue
-    out.push(list[at])
+  if (q !== '') {
+    const prev = p.last
+    const within = prev && prev.chip === chip && q.startsWith(prev.q) ? prev.found : undefined
+    const found = within && prev!.q === q ? within : matchPositions(index, q, chip, within)
+    p.last = { q, chip, found }
+    return {
+      length: found.length,
+      slice: (start, end) => found.slice(start, end).map((at) => list[at]),
+    }
   }
-  return out
+  const { order } = index
+  const length = chip === 'all' || Object.hasOwn(index.counts, chip) ? index.counts[chip] : 0
+  const rows: Order[] = []
+  let scanned = 0
+  return {
+    length,
+    slice(start = 0, end = length) {
+      const want = Math.min(end < 0 ? length + end : end, length)
+      while (rows.length < want && scanned < order.length) {
+        const at = order[scanned++]
+        if (stageFits(stages[at], chip)) rows.push(list[at])
+      }
+      return rows.slice(start, end)
+    },
+  }
 }
 
 export interface OrderRowView {

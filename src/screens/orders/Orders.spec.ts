@@ -156,4 +156,17 @@ describe('Orders', () => {
     expect(row.find('.amount').text()).toBe('')
     expect(row.attributes('href')).toBe('/orders/1')
   })
+
+  it.each<[string, MouseEventInit, string[]]>([
+    ['a plain tap opens the order in the app', {}, ['/orders/a%2Fb']],
+    ['a modified click is left to the browser', { ctrlKey: true }, []],
+    ['a middle click is left to the browser', { button: 1 }, []],
+  ])('%s', async (_, init, pushed) => {
+    installService({ orders: [{ id: 'a/b', customer: '王' }] })
+    const { wrapper, router } = await mountAt('/orders')
+    const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
+    const ev = new MouseEvent('click', { bubbles: true, cancelable: true, ...init })
+    wrapper.find('.order-row').element.dispatchEvent(ev)
+    expect([push.mock.calls.map((c) => c[0]), ev.defaultPrevented]).toEqual([pushed, pushed.length > 0])
+  })
 })

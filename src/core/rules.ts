@@ -56,25 +56,42 @@ export interface OrderTally {
   stages: readonly StageKey[]
   /** Orders per stage. */
   counts: Readonly<Record<StageKey, number>>
+  /** Each order's creation time, a missing or unreadable one as 0. */
+  times: Float64Array
+  /** Whether the times strictly rise, or never rise, along the list. */
+  rising: boolean
+  falling: boolean
 }
 
 const tallies = new WeakMap<readonly Order[], OrderTally>()
 
 /**
- * Every order's stage and the orders per stage, worked out in one pass once per list: the store
- * replaces its lists whole and never changes one, so the order list and the badges share it.
+ * Every order's stage and time and the orders per stage, worked out in one pass once per list
+ * (the store replaces its lists whole and never changes one), so the order list and the badges
+ * share it and no other pass over tens of thousands of records is needed to sort them.
  */
 export function tallyOrders(list: readonly Order[]): OrderTally {
   let t = tallies.get(list)
   if (!t) {
-    const stages = new Array<StageKey>(list.length)
+    const n = list.length
+    const stages = new Array<StageKey>(n)
+    const times = new Float64Array(n)
     const counts: Record<StageKey, number> = { review: 0, schedule: 0, scheduled: 0, ship: 0, done: 0, cancel: 0 }
-    for (let i = 0; i < list.length; i++) {
-      const stage = orderStage(list[i])
+    let rising = true
+    let falling = true
+    for (let i = 0; i < n; i++) {
+      const o = list[i]
+      const stage = orderStage(o)
       stages[i] = stage
       counts[stage]++
+      const at = (o && Number(o.createdAt)) || 0
+      times[i] = at
+      if (i > 0) {
+        if (at <= times[i - 1]) rising = false
+        if (at > times[i - 1]) falling = false
+      }
     }
-    t = { stages, counts }
+    t = { stages, counts, times, rising, falling }
     tallies.set(list, t)
   }
   return t

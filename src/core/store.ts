@@ -106,10 +106,16 @@ function rawRecord<T>(value: unknown): T | null {
  */
 function list<T>(value: unknown, whenMissing: readonly T[] = EMPTY): readonly T[] {
   if (!Array.isArray(value)) return missing(value) ? whenMissing : EMPTY
+  return freezeList(value) as readonly T[]
+}
+
+/** Freezes a list with each of its records; a frozen list here has had its records frozen already. */
+function freezeList(value: unknown[]): readonly unknown[] {
+  if (Object.isFrozen(value)) return value
   for (const item of value) {
     if (item !== null && typeof item === 'object') Object.freeze(item)
   }
-  return Object.freeze(value) as readonly T[]
+  return Object.freeze(value)
 }
 
 function texts(value: unknown): readonly string[] {
@@ -189,7 +195,13 @@ function buildChangelog(c: Answer): Changelog {
 }
 
 function get(path: string, fallback: Answer | null): Promise<unknown> {
-  return withFallback(() => apiGet(path), fallback)
+  // A dataset's records are frozen as soon as its answer is in, while the other answers are still
+  // on their way, rather than all together after the last one.
+  return withFallback(() => apiGet(path), fallback).then((answer) => {
+    const items = asRecord(answer).items
+    if (Array.isArray(items)) freezeList(items)
+    return answer
+  })
 }
 
 /** Loads every dataset the user may see and writes them in one step. Never fails. */

@@ -24,19 +24,9 @@ function text(v: unknown): string {
 
 /** Positions of the list's orders, newest first; a missing time counts as 0 and equal times keep the store's order. */
 export function newestFirst(list: readonly Order[]): ArrayLike<number> {
-  // Times are read once per order rather than once per comparison: this runs over every order.
+  // Times are read once per order, in the stage tally, rather than once per comparison.
+  const { times, rising, falling } = tallyOrders(list)
   const n = list.length
-  const times = new Float64Array(n)
-  let rising = true
-  let falling = true
-  for (let i = 0; i < n; i++) {
-    const t = Number(list[i].createdAt) || 0
-    times[i] = t
-    if (i > 0) {
-      if (t <= times[i - 1]) rising = false
-      if (t > times[i - 1]) falling = false
-    }
-  }
   const order = new Uint32Array(n)
   // The service sends orders as they were entered, oldest first: then reversing is the sort.
   // Strictly rising only, since equal times must keep the store's order.

@@ -1,8 +1,7 @@
 import { markRaw, shallowReactive } from 'vue'
 import { apiGet } from './api'
-import { tallyOrders } from './rules'
 import type {
-  AsOpt, Changelog, FileOpt, Oa, OaCan, Order, Spl, SplCan, Store, StockCan, StockSummary, User,
+  AsOpt, Changelog, FileOpt, Oa, OaCan, Spl, SplCan, Store, StockCan, StockSummary, User,
 } from './types'
 
 type Answer = Record<string, unknown>
@@ -214,12 +213,7 @@ export async function reloadAll(quiet = false): Promise<Store> {
     get('/api/me', null),
     get('/api/suppliers', { items: [] }),
     get('/api/products', { items: [] }),
-    // The orders' stages and times are tallied as soon as they are in, while other answers are on their way.
-    get('/api/orders', { items: [] }).then((a) => {
-      const items = asRecord(a).items
-      if (Array.isArray(items)) tallyOrders(items as Order[])
-      return a
-    }),
+    get('/api/orders', { items: [] }),
     get('/api/files', { items: [] }),
     get('/api/shops', { items: [] }),
     get('/api/express', { items: [] }),

@@ -1,10 +1,10 @@
 // The built client in Chromium at a phone's size with the CPU slowed 4×, against the real
 // service. Every figure here is taken in the page itself, and each has its floor measured in
 // the same page on the same data.
-import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { chromiumPath, quietArgs } from '../e2e/chromium'
 import { DATASET_PATHS } from './service'
 
 const probe = readFileSync(new URL('./probe.js', import.meta.url), 'utf8')
@@ -25,24 +25,11 @@ export const SEL = {
 
 const WAIT = 120000
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // not installed under this name; try the next one
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH")
-}
-
 export function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--disable-extensions',
+      ...quietArgs, '--disable-extensions',
       // Frames as soon as they are asked for: "the next paint" is then the app's work, not a
       // wait for the next 60 Hz tick.
       '--disable-frame-rate-limit', '--disable-gpu-vsync',

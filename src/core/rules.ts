@@ -23,17 +23,30 @@ export const stageTones = Object.freeze(
 )
 
 export function isStageKey(value: unknown): value is StageKey {
-  // A switch: this runs for every order on every load, and a keyed lookup with changing keys is slow.
+  return knownStage(value) !== null
+}
+
+/**
+ * The stage a stored value names, as this module's own string: a switch rather than a keyed
+ * lookup (this runs for every order on every load), and the strings it gives are the program's
+ * constants, so later comparisons of stages are identity checks rather than text compares.
+ */
+function knownStage(value: unknown): StageKey | null {
   switch (value) {
     case 'review':
+      return 'review'
     case 'schedule':
+      return 'schedule'
     case 'scheduled':
+      return 'scheduled'
     case 'ship':
+      return 'ship'
     case 'done':
+      return 'done'
     case 'cancel':
-      return true
+      return 'cancel'
     default:
-      return false
+      return null
   }
 }
 
@@ -44,7 +57,8 @@ function blank(value: unknown): boolean {
 /** The stored stage when it is known, otherwise one derived from shipping and marks. */
 export function orderStage(order: Order | null | undefined): StageKey {
   if (!order) return 'schedule'
-  if (isStageKey(order.stage)) return order.stage
+  const known = knownStage(order.stage)
+  if (known !== null) return known
   const hasShipDate = order.shipDate !== undefined && order.shipDate !== null && String(order.shipDate) !== ''
   if (hasShipDate || !blank(order.trackingNo)) return 'done'
   if (Array.isArray(order.marks) && order.marks.includes('排单')) return 'scheduled'
@@ -76,21 +90,32 @@ export function tallyOrders(list: readonly Order[]): OrderTally {
     const n = list.length
     const stages = new Array<StageKey>(n)
     const times = new Float64Array(n)
-    const counts: Record<StageKey, number> = { review: 0, schedule: 0, scheduled: 0, ship: 0, done: 0, cancel: 0 }
+    let review = 0, schedule = 0, scheduled = 0, ship = 0, done = 0, cancel = 0
     let rising = true
     let falling = true
+    let prev = 0
     for (let i = 0; i < n; i++) {
       const o = list[i]
       const stage = orderStage(o)
       stages[i] = stage
-      counts[stage]++
+      // Plain counters: a keyed increment per order costs a lookup of the key each time.
+      switch (stage) {
+        case 'review': review++; break
+        case 'schedule': schedule++; break
+        case 'scheduled': scheduled++; break
+        case 'ship': ship++; break
+        case 'done': done++; break
+        default: cancel++
+      }
       const at = (o && Number(o.createdAt)) || 0
       times[i] = at
       if (i > 0) {
-        if (at <= times[i - 1]) rising = false
-        if (at > times[i - 1]) falling = false
+        if (at <= prev) rising = false
+        if (at > prev) falling = false
       }
+      prev = at
     }
+    const counts: Record<StageKey, number> = { review, schedule, scheduled, ship, done, cancel }
     t = { stages, counts, times, rising, falling }
     tallies.set(list, t)
   }

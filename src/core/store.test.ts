@@ -2,7 +2,7 @@ import { isProxy, isReactive, reactive, ref, watch } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initApiBase, setUnauthorizedHandler } from './api'
 import { badgeCounts } from './badges'
-import { ensureLoaded, fetchMe, loadedAt, reloadAll, resetStoreForTests, store, withFallback } from './store'
+import { ensureLoaded, fetchMe, freezePending, loadedAt, reloadAll, resetStoreForTests, store, withFallback } from './store'
 import { fail, fakeService, installStorage, type FakeService, type Reply } from './test-support'
 import type { Store, User } from './types'
 
@@ -314,10 +314,21 @@ describe('large loads', () => {
     const first = store.ord[0]!
     expect(store.ord).toHaveLength(50000)
     expect([isProxy(store.ord), isReactive(first), isProxy(first.flowLog)]).toEqual([false, false, false])
-    // Even a screen that puts a record into deep state gets the plain record back.
-    expect(isReactive(reactive(first))).toBe(false)
     expect(isProxy(ref(store.ord).value)).toBe(false)
-    expect([Object.isFrozen(store.ord), Object.isFrozen(first)]).toEqual([true, true])
+    // The list at once; its records once the main thread is free, so the first rows come sooner.
+    expect(Object.isFrozen(store.ord)).toBe(true)
+    await vi.waitFor(() => expect(Object.isFrozen(first)).toBe(true))
+    // Then even a screen that puts a record into deep state gets the plain record back.
+    expect(isReactive(reactive(first))).toBe(false)
+  })
+
+  it('freezes the records of a short list at once, and of a long one on demand', async () => {
+    const items = Array.from({ length: 3000 }, (_, i) => ({ id: String(i) }))
+    serve({ ...fullRoutes(), '/api/orders': { items }, '/api/products': { items: [{ id: 'p1' }] } })
+    await reloadAll(true)
+    expect(Object.isFrozen(store.prod[0])).toBe(true)
+    freezePending()
+    expect(Object.isFrozen(store.ord[2999])).toBe(true)
   })
 
   it('a load triggers one recount of the badges', async () => {

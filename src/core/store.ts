@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive } from 'vue'
 import { apiGet } from './api'
+import { whenIdle } from './idle'
 import type {
   AsOpt, Changelog, FileOpt, Oa, OaCan, Spl, SplCan, Store, StockCan, StockSummary, User,
 } from './types'
@@ -109,11 +110,35 @@ function list<T>(value: unknown, whenMissing: readonly T[] = EMPTY): readonly T[
   return freezeList(value) as readonly T[]
 }
 
-/** Freezes a list with each of its records; a frozen list here has had its records frozen already. */
-function freezeList(value: unknown[]): readonly unknown[] {
-  if (Object.isFrozen(value)) return value
+/** Lists longer than this have their records frozen once the screen is drawn, not before. */
+const FREEZE_AT_ONCE = 2000
+const unfrozen: unknown[][] = []
+let cancelFreeze: (() => void) | null = null
+
+function freezeRecords(value: readonly unknown[]) {
   for (const item of value) {
     if (item !== null && typeof item === 'object') Object.freeze(item)
+  }
+}
+
+/** Freezes the records of long lists still waiting for it; idle time does it by itself. */
+export function freezePending() {
+  cancelFreeze?.()
+  cancelFreeze = null
+  for (const l of unfrozen.splice(0)) freezeRecords(l)
+}
+
+/**
+ * Freezes a list at once and its records at once or, for a long list, as soon as the main
+ * thread is free: freezing 50,000 orders would otherwise delay the first rows and counts of
+ * every load, and until then nothing but the list rows reads them.
+ */
+function freezeList(value: unknown[]): readonly unknown[] {
+  if (Object.isFrozen(value)) return value
+  if (value.length <= FREEZE_AT_ONCE) freezeRecords(value)
+  else {
+    unfrozen.push(value)
+    cancelFreeze ??= whenIdle(freezePending, 300)
   }
   return Object.freeze(value)
 }

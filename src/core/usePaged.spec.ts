@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
-import { usePaged } from './usePaged'
+import { usePaged, type PagedOptions } from './usePaged'
 
 // A visibility observer that reports only when the test says so.
 class FakeObserver {
@@ -35,11 +35,11 @@ class FakeObserver {
   }
 }
 
-function mountList(initial: number[], pageSize = 24) {
+function mountList(initial: number[], pageSize = 24, opts: PagedOptions = {}) {
   const list = shallowRef(initial)
   const Comp = defineComponent({
     setup() {
-      const { rows, marker, hasMore } = usePaged(list, pageSize)
+      const { rows, marker, hasMore } = usePaged(list, pageSize, opts)
       return () => h('div', [...rows.value.map((n) => h('p', { key: n }, String(n))), h('i', { ref: marker }), hasMore.value ? h('b', 'more') : null])
     },
   })
@@ -112,6 +112,32 @@ describe('usePaged', () => {
     FakeObserver.report()
     await nextTick()
     expect(count()).toBe(40)
+  })
+})
+
+describe('usePaged with a first screenful', () => {
+  it('draws the screenful at once and the page when the thread is free, growing only after that', async () => {
+    const { list, count } = mountList(range(100), 24, { first: 5 })
+    await nextTick()
+    expect(count()).toBe(5)
+    FakeObserver.report()
+    await nextTick()
+    expect(count()).toBe(5)
+    await vi.waitFor(() => expect(count()).toBe(24))
+    FakeObserver.report()
+    await nextTick()
+    expect(count()).toBe(48)
+
+    list.value = range(60)
+    await nextTick()
+    expect(count()).toBe(5)
+    await vi.waitFor(() => expect(count()).toBe(24))
+  })
+
+  it('draws a list no longer than the screenful whole at once', async () => {
+    const { count } = mountList(range(4), 24, { first: 5 })
+    await nextTick()
+    expect(count()).toBe(4)
   })
 })
 

@@ -1,4 +1,5 @@
 import { computed, nextTick, onScopeDispose, ref, shallowRef, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import { whenIdle } from './idle'
 
 // Long lists render page by page: a prefix of the list is drawn and an end marker below it
 // is watched; when the marker comes within MARGIN of the visible area the next page is appended.
@@ -7,14 +8,27 @@ const MARGIN = '300px'
 /** A list, or anything that gives its length and leading rows (so a long filtered list need not be built whole). */
 export type PagedSource<T> = Pick<readonly T[], 'length' | 'slice'>
 
-export function usePaged<T>(list: MaybeRefOrGetter<PagedSource<T>>, pageSize: number) {
+export interface PagedOptions {
+  /**
+   * Rows drawn at once when the list first shows or changes (a screenful); the rest of the page
+   * follows once that is painted and the main thread is free, so a keystroke or a reload waits
+   * only for what can be seen.
+   */
+  first?: number
+}
+
+export function usePaged<T>(list: MaybeRefOrGetter<PagedSource<T>>, pageSize: number, opts: PagedOptions = {}) {
   const shown = ref(pageSize)
+  const first = Math.max(1, Math.min(opts.first ?? pageSize, pageSize))
+  /** How many rows may be drawn now; below `shown` only until the paint after a change. */
+  const limit = ref(Infinity)
+  let cancel: (() => void) | null = null
   /** Bind with `ref="marker"` on the end-of-list element. */
   const marker = shallowRef<HTMLElement | null>(null)
   let observer: IntersectionObserver | null = null
 
   const all = computed(() => toValue(list))
-  const rows = computed(() => all.value.slice(0, shown.value))
+  const rows = computed(() => all.value.slice(0, Math.min(shown.value, limit.value)))
   const hasMore = computed(() => shown.value < all.value.length)
 
   function detach() {
@@ -22,18 +36,44 @@ export function usePaged<T>(list: MaybeRefOrGetter<PagedSource<T>>, pageSize: nu
     observer = null
   }
 
+  function cancelRelease() {
+    cancel?.()
+    cancel = null
+  }
+
+  function reobserve() {
+    const el = marker.value
+    if (observer && el) {
+      observer.unobserve(el)
+      observer.observe(el)
+    }
+  }
+
+  /** Draws only a screenful at first, the whole page once the main thread is free. */
+  function holdBack() {
+    cancelRelease()
+    if (first >= pageSize || all.value.length <= first || typeof window === 'undefined') {
+      limit.value = Infinity
+      return
+    }
+    limit.value = first
+    // The rest waits until the main thread has nothing else to do (and a moment at most): it is
+    // below the screen, and a further keystroke in the meantime replaces it unseen.
+    cancel = whenIdle(() => {
+      cancel = null
+      limit.value = Infinity
+      // The marker sat under the first rows meanwhile; look again where it is now.
+      void nextTick(reobserve)
+    })
+  }
+
   function grow() {
+    if (limit.value < shown.value) return
     if (shown.value >= all.value.length) return
     shown.value = Math.min(shown.value + pageSize, all.value.length)
     // A fresh observation reports at once, so a marker that is still in range after the
     // append (a tall screen) keeps pulling pages without waiting for a scroll.
-    void nextTick(() => {
-      const el = marker.value
-      if (observer && el) {
-        observer.unobserve(el)
-        observer.observe(el)
-      }
-    })
+    void nextTick(reobserve)
   }
 
   function attach() {
@@ -56,10 +96,15 @@ export function usePaged<T>(list: MaybeRefOrGetter<PagedSource<T>>, pageSize: nu
 
   watch(all, () => {
     shown.value = pageSize
+    holdBack()
     void nextTick(attach)
   })
   watch(marker, attach, { flush: 'post' })
-  onScopeDispose(detach)
+  holdBack()
+  onScopeDispose(() => {
+    cancelRelease()
+    detach()
+  })
 
   return { rows, marker, hasMore, shown }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import type { Order } from '../../core/types'
+import { screenfulOfRows } from './orderList'
 import { installService, mountAt, settle, staff } from './orders.testkit'
 
 vi.mock('../../shell/platform', () => ({ confirmDialog: vi.fn(async () => true), copyText: vi.fn(async () => true) }))
@@ -97,9 +98,13 @@ describe('Orders', () => {
     expect(wrapper.findAll('.order-row')).toHaveLength(3)
   })
 
-  it('renders 24 rows, then 48, then 50 as the end comes within range, and starts over on a new search', async () => {
+  it('renders a screenful, then 24 rows, 48, 50 as the end comes within range, and starts over on a new search', async () => {
     installService({ orders: many(50) })
     const { wrapper } = await mountAt('/orders')
+    const first = wrapper.findAll('.order-row').length
+    expect(first).toBe(screenfulOfRows(window.innerHeight))
+    expect(first).toBeLessThan(24)
+    await vi.waitFor(() => expect(wrapper.findAll('.order-row')).toHaveLength(24))
     const steps = [wrapper.findAll('.order-row').length]
     for (let i = 0; i < 2; i++) {
       FakeObserver.reportInRange()
@@ -111,7 +116,8 @@ describe('Orders', () => {
 
     await wrapper.find('input[type="search"]').setValue('客户')
     await settle()
-    expect(wrapper.findAll('.order-row')).toHaveLength(24)
+    expect(wrapper.findAll('.order-row')).toHaveLength(first)
+    await vi.waitFor(() => expect(wrapper.findAll('.order-row')).toHaveLength(24))
     expect(wrapper.text()).toContain('加载更多…')
     expect(FakeObserver.live).toHaveLength(1)
   })

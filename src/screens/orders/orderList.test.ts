@@ -86,12 +86,28 @@ describe('viewOrders', () => {
   })
 
   it('a query typed further, cut back or moved to another chip finds what a fresh search finds', () => {
-    const steps: [string, string][] = [['1', 'all'], ['1', 'all'], ['12', 'all'], [' 12 ', 'all'], ['1', 'all'], ['5', 'all'], ['5', 'review'], ['59', 'review'], ['客户5', 'all']]
+    // 400 orders: "客户1" hits many of them (searched anew), "客户12" few (only those hits tested again).
+    const big = Array.from({ length: 400 }, (_, i) => o(String(i), { customer: `客户${i}`, stage: i % 3 === 0 ? 'cancel' : 'review', createdAt: i }))
+    const bigIdx = indexOrders(big)
+    const steps: [string, string][] = [
+      ['1', 'all'], ['1', 'all'], ['12', 'all'], [' 12 ', 'all'], ['1', 'all'], ['5', 'all'], ['5', 'review'], ['59', 'review'],
+      ['客户', 'all'], ['客户1', 'all'], ['客户12', 'all'], ['客户123', 'all'], ['客户12', 'cancel'], ['客户1239', 'cancel'],
+    ]
     for (const [query, chip] of steps) {
-      const fresh = filterOrders(indexOrders(list), query, chip)
-      const view = viewOrders(idx, query, chip)
-      expect([query, chip, view.length, ids(view.slice(0, 100))]).toEqual([query, chip, fresh.length, ids(fresh)])
+      const fresh = filterOrders(indexOrders(big), query, chip)
+      const view = viewOrders(bigIdx, query, chip)
+      expect([query, chip, view.length, ids(view.slice(0, 500))]).toEqual([query, chip, fresh.length, ids(fresh)])
     }
+  })
+
+  it('finds text only within one order, line breaks in a field included', () => {
+    const idx2 = indexOrders([o('1', { remark: '第一行\n第二行', createdAt: 2 }), o('2', { customer: 'ab', createdAt: 1 }), o('3', { customer: 'cd', createdAt: 0 })])
+    expect(ids(filterOrders(idx2, '第二行', 'all'))).toEqual(['1'])
+    expect(ids(filterOrders(idx2, '第一行\n第二行', 'all'))).toEqual(['1'])
+    // The neighbours' texts touch in the search text; nothing may match across them.
+    expect(ids(filterOrders(idx2, '第二行\nab', 'all'))).toEqual([])
+    expect(ids(filterOrders(idx2, 'b c', 'all'))).toEqual([])
+    expect(ids(filterOrders(idx2, 'cd', 'all'))).toEqual(['3'])
   })
 })
 

@@ -3,6 +3,15 @@ import { formatMoney, formatRelative, orderStage, orderStages, stageLabels, tall
 import { haystack, normalizeQuery } from '../../core/search'
 
 export const ORDER_PAGE = 24
+/** The least height of a row in the list (a row without its optional lines). */
+const ROW_MIN_PX = 96
+/** Where the list starts below the app bar, the search box and the chips. */
+const LIST_TOP_PX = 150
+
+/** How many rows can be seen at once on a screen of this height. */
+export function screenfulOfRows(viewportHeight: number): number {
+  return Math.max(1, Math.ceil((viewportHeight - LIST_TOP_PX) / ROW_MIN_PX))
+}
 
 type StageKey = (typeof orderStages)[number]['key']
 
@@ -49,8 +58,8 @@ function orderHaystack(o: Order): string {
 
 /**
  * Everything the list needs that depends on the store only: built once per load, so a
- * keystroke costs one substring test per order and nothing else. The haystacks are built on
- * the first search, so opening the list does not pay for them.
+ * keystroke costs one substring search and nothing else. The search text is built on the
+ * first search, so opening the list does not pay for it.
  */
 export interface OrderIndex {
   /** Positions in the store's list, newest first. */
@@ -59,10 +68,23 @@ export interface OrderIndex {
   counts: Readonly<Record<string, number>>
 }
 
+/** Between two orders' haystacks: a query typed into the search box never holds one. */
+const SEP = '\n'
+
+/**
+ * The haystacks of all orders, newest first, as one text: a search is then one pass of the
+ * engine's substring search that jumps from hit to hit, rather than a call per order.
+ */
+interface SearchText {
+  text: string
+  /** Where the haystack of the k-th order (newest first) starts; one more entry for the end. */
+  starts: Uint32Array
+}
+
 interface IndexParts {
   list: readonly Order[]
   stages: readonly string[]
-  hays: string[] | null
+  search: SearchText | null
   /** The previous search, so a query typed further only looks among what the shorter one found. */
   last: { q: string; chip: string; found: number[] } | null
 }
@@ -81,24 +103,55 @@ export function indexOrders(list: readonly Order[]): OrderIndex {
       return (sorted ??= Array.from(order, (i) => list[i]))
     },
   }
-  parts.set(index, { list, stages, hays: null, last: null })
+  parts.set(index, { list, stages, search: null, last: null })
   return index
+}
+
+function searchText(list: readonly Order[], order: ArrayLike<number>): SearchText {
+  const n = order.length
+  const hays = new Array<string>(n)
+  const starts = new Uint32Array(n + 1)
+  let at = 0
+  for (let k = 0; k < n; k++) {
+    const hay = orderHaystack(list[order[k]])
+    hays[k] = hay
+    starts[k] = at
+    at += hay.length + SEP.length
+  }
+  starts[n] = at
+  return { text: hays.join(SEP), starts }
 }
 
 function stageFits(st: string, chip: string): boolean {
   return chip === 'all' ? st !== 'cancel' : st === chip
 }
 
-/** Positions (in the store's list, newest first) of the chip's orders matching q, among `within` when given. */
-function matchPositions(index: OrderIndex, q: string, chip: string, within?: ArrayLike<number>): number[] {
+/**
+ * Newest-first places (k) of the chip's orders whose haystack holds q. With `within`, only those
+ * places are tested; that pays when they are few, since every hit of a longer query is a hit of
+ * the shorter one it extends anyway.
+ */
+function matchPlaces(index: OrderIndex, q: string, chip: string, within?: readonly number[]): number[] {
   const p = parts.get(index)!
   const { list, stages } = p
-  const hays = (p.hays ??= list.map(orderHaystack))
-  const from = within ?? index.order
+  const { order } = index
+  const { text, starts } = (p.search ??= searchText(list, order))
+  const n = order.length
   const out: number[] = []
-  for (let i = 0; i < from.length; i++) {
-    const at = from[i]
-    if (stageFits(stages[at], chip) && hays[at].includes(q)) out.push(at)
+  if (within || q.includes(SEP)) {
+    const from = within ?? Array.from({ length: n }, (_, k) => k)
+    for (const k of from) {
+      if (stageFits(stages[order[k]], chip) && text.slice(starts[k], starts[k + 1] - SEP.length).includes(q)) out.push(k)
+    }
+    return out
+  }
+  let k = 0
+  let hit = text.indexOf(q)
+  while (hit !== -1) {
+    while (starts[k + 1] <= hit) k++
+    if (stageFits(stages[order[k]], chip)) out.push(k)
+    if (++k >= n) break
+    hit = text.indexOf(q, starts[k])
   }
   return out
 }
@@ -125,12 +178,15 @@ export function viewOrders(index: OrderIndex, query: string, chip: string): Orde
   const { list, stages } = p
   if (q !== '') {
     const prev = p.last
-    const within = prev && prev.chip === chip && q.startsWith(prev.q) ? prev.found : undefined
-    const found = within && prev!.q === q ? within : matchPositions(index, q, chip, within)
+    const narrower = prev && prev.chip === chip && q.startsWith(prev.q) ? prev.found : undefined
+    // Testing the earlier hits one by one beats a new pass only while they are few.
+    const within = narrower && narrower.length * 8 < list.length ? narrower : undefined
+    const found = narrower && prev!.q === q ? narrower : matchPlaces(index, q, chip, within)
     p.last = { q, chip, found }
+    const { order } = index
     return {
       length: found.length,
-      slice: (start, end) => found.slice(start, end).map((at) => list[at]),
+      slice: (start, end) => found.slice(start, end).map((k) => list[order[k]]),
     }
   }
   const { order } = index

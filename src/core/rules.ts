@@ -94,20 +94,27 @@ export function tallyOrders(list: readonly Order[]): OrderTally {
     let rising = true
     let falling = true
     let prev = 0
+    // One plain loop without calls for the usual case of a stored stage: it runs once per load,
+    // so mostly before the engine has optimised anything it would call.
     for (let i = 0; i < n; i++) {
       const o = list[i]
-      const stage = orderStage(o)
-      stages[i] = stage
-      // Plain counters: a keyed increment per order costs a lookup of the key each time.
-      switch (stage) {
-        case 'review': review++; break
-        case 'schedule': schedule++; break
-        case 'scheduled': scheduled++; break
-        case 'ship': ship++; break
-        case 'done': done++; break
-        default: cancel++
+      let stage: StageKey
+      switch (o ? o.stage : undefined) {
+        case 'review': stage = 'review'; review++; break
+        case 'schedule': stage = 'schedule'; schedule++; break
+        case 'scheduled': stage = 'scheduled'; scheduled++; break
+        case 'ship': stage = 'ship'; ship++; break
+        case 'done': stage = 'done'; done++; break
+        case 'cancel': stage = 'cancel'; cancel++; break
+        default:
+          stage = orderStage(o)
+          if (stage === 'done') done++
+          else if (stage === 'scheduled') scheduled++
+          else schedule++
       }
-      const at = (o && Number(o.createdAt)) || 0
+      stages[i] = stage
+      const c = o ? o.createdAt : 0
+      const at = (typeof c === 'number' ? c : Number(c)) || 0
       times[i] = at
       if (i > 0) {
         if (at <= prev) rising = false

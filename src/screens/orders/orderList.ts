@@ -5,12 +5,12 @@ import { haystack, normalizeQuery } from '../../core/search'
 export const ORDER_PAGE = 24
 /** The least height of a row in the list (a row without its optional lines). */
 const ROW_MIN_PX = 96
-/** Where the list starts below the app bar, the search box and the chips. */
-const LIST_TOP_PX = 150
+/** What is not list on the screen: the app bar, the search box and the chips above, the tab bar below. */
+const CHROME_PX = 200
 
 /** How many rows can be seen at once on a screen of this height. */
 export function screenfulOfRows(viewportHeight: number): number {
-  return Math.max(1, Math.ceil((viewportHeight - LIST_TOP_PX) / ROW_MIN_PX))
+  return Math.max(1, Math.ceil((viewportHeight - CHROME_PX) / ROW_MIN_PX))
 }
 
 type StageKey = (typeof orderStages)[number]['key']
@@ -138,10 +138,14 @@ function matchPlaces(index: OrderIndex, q: string, chip: string, within?: readon
   const { text, starts } = (p.search ??= searchText(list, order))
   const n = order.length
   const out: number[] = []
+  // The stage test is written out in the loops rather than called: a search runs each loop once.
+  const anyLive = chip === 'all'
   if (within || q.includes(SEP)) {
     const from = within ?? Array.from({ length: n }, (_, k) => k)
-    for (const k of from) {
-      if (stageFits(stages[order[k]], chip) && text.slice(starts[k], starts[k + 1] - SEP.length).includes(q)) out.push(k)
+    for (let i = 0; i < from.length; i++) {
+      const k = from[i]
+      const st = stages[order[k]]
+      if ((anyLive ? st !== 'cancel' : st === chip) && text.slice(starts[k], starts[k + 1] - SEP.length).includes(q)) out.push(k)
     }
     return out
   }
@@ -149,7 +153,8 @@ function matchPlaces(index: OrderIndex, q: string, chip: string, within?: readon
   let hit = text.indexOf(q)
   while (hit !== -1) {
     while (starts[k + 1] <= hit) k++
-    if (stageFits(stages[order[k]], chip)) out.push(k)
+    const st = stages[order[k]]
+    if (anyLive ? st !== 'cancel' : st === chip) out.push(k)
     if (++k >= n) break
     hit = text.indexOf(q, starts[k])
   }
@@ -180,7 +185,7 @@ export function viewOrders(index: OrderIndex, query: string, chip: string): Orde
     const prev = p.last
     const narrower = prev && prev.chip === chip && q.startsWith(prev.q) ? prev.found : undefined
     // Testing the earlier hits one by one beats a new pass only while they are few.
-    const within = narrower && narrower.length * 8 < list.length ? narrower : undefined
+    const within = narrower && narrower.length * 3 < list.length ? narrower : undefined
     const found = narrower && prev!.q === q ? narrower : matchPlaces(index, q, chip, within)
     p.last = { q, chip, found }
     const { order } = index

@@ -95,6 +95,18 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 
 type Timing = { t0: number; t1: number; error: string }
 
+/**
+ * Waits until an expression holds in the page, asking from outside: the app's CSP refuses the
+ * page-side evaluation a polling wait would use. Not timed; only a precondition of a measurement.
+ */
+export async function waitUntil(page: Page, expr: string, ms = WAIT): Promise<void> {
+  const end = Date.now() + ms
+  while (!(await page.evaluate(expr))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expr}`)
+    await new Promise((r) => setTimeout(r, 25))
+  }
+}
+
 async function collect(page: Page, what: string): Promise<Timing> {
   const r = (await page.evaluate('__bench.collect()')) as Timing
   if (r.error) throw new Error(`${what}: ${r.error}`)
@@ -314,7 +326,7 @@ export async function measureClient(browser: Browser, run: ClientRun): Promise<C
     searchApp.push(...(await typeTimed(page, q, floors.slice(1 + k, 1 + k + q.length).map((f) => f.shown))))
     k += q.length
     await page.tap(SEL.clear)
-    await page.waitForFunction(`(${subIs(floors[0].shown)})()`)
+    await waitUntil(page, `(${subIs(floors[0].shown)})()`)
     await settle(ph)
   }
   // The first key after a load also builds the haystacks; it is shown apart, and the budget
@@ -326,7 +338,7 @@ export async function measureClient(browser: Browser, run: ClientRun): Promise<C
   // Paging: the end marker scrolled into view until 24 more rows are painted; two pages to
   // warm up, then ten timed.
   await page.evaluate('window.scrollTo(0, 0)')
-  await page.waitForFunction(`document.querySelectorAll(${js(SEL.row)}).length === 24`)
+  await waitUntil(page, `document.querySelectorAll(${js(SEL.row)}).length === 24`)
   const pages: number[] = []
   for (let i = -2; i < 10; i++) {
     const n = (await page.evaluate(`document.querySelectorAll(${js(SEL.row)}).length`)) as number

@@ -10,7 +10,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { launch, phone, SEL } from './client'
+import { launch, phone, SEL, waitUntil } from './client'
 import { generate, newOrderBody, SCALES, type Scale } from './generate'
 import { login, startService, warmUp } from './service'
 
@@ -114,7 +114,7 @@ async function main() {
       for (let i = 0; i < 5; i++) {
         const n = (await page.evaluate(`document.querySelectorAll('${SEL.row}').length`)) as number
         await page.evaluate(`document.querySelector('${SEL.marker}').scrollIntoView({ block: 'end' })`)
-        await page.waitForFunction(`document.querySelectorAll('${SEL.row}').length >= ${n + 24}`)
+        await waitUntil(page, `document.querySelectorAll('${SEL.row}').length >= ${n + 24}`)
         await page.evaluate('__bench.afterPaint()')
       }
     } else if (what === 'chips') {

@@ -10,3 +10,15 @@ export function whenIdle(fn: () => void, timeoutMs = 150): () => void {
   const id = setTimeout(fn, Math.min(FALLBACK_MS, timeoutMs))
   return () => clearTimeout(id)
 }
+
+/** Like `whenIdle`, but only after `quietMs` in which nobody asked again (the caller cancels and asks anew). */
+export function whenSettled(fn: () => void, quietMs: number): () => void {
+  let cancelIdle: (() => void) | null = null
+  const timer = setTimeout(() => {
+    cancelIdle = whenIdle(fn)
+  }, quietMs)
+  return () => {
+    clearTimeout(timer)
+    cancelIdle?.()
+  }
+}

@@ -1,9 +1,11 @@
 import { computed, nextTick, onScopeDispose, ref, shallowRef, toValue, watch, type MaybeRefOrGetter } from 'vue'
-import { whenIdle } from './idle'
+import { whenSettled } from './idle'
 
 // Long lists render page by page: a prefix of the list is drawn and an end marker below it
 // is watched; when the marker comes within MARGIN of the visible area the next page is appended.
 const MARGIN = '300px'
+/** How long a changed list must stay unchanged before the rest of its first page is drawn. */
+const SETTLE_MS = 250
 
 /** A list, or anything that gives its length and leading rows (so a long filtered list need not be built whole). */
 export type PagedSource<T> = Pick<readonly T[], 'length' | 'slice'>
@@ -57,14 +59,14 @@ export function usePaged<T>(list: MaybeRefOrGetter<PagedSource<T>>, pageSize: nu
       return
     }
     limit.value = first
-    // The rest waits until the main thread has nothing else to do (and a moment at most): it is
-    // below the screen, and a further keystroke in the meantime replaces it unseen.
-    cancel = whenIdle(() => {
+    // The rest is below the screen: it waits until the list has stopped changing for a moment
+    // and the main thread is free, so that drawing it never holds up the next keystroke.
+    cancel = whenSettled(() => {
       cancel = null
       limit.value = Infinity
       // The marker sat under the first rows meanwhile; look again where it is now.
       void nextTick(reobserve)
-    })
+    }, SETTLE_MS)
   }
 
   function grow() {

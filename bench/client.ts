@@ -24,6 +24,8 @@ export const SEL = {
 }
 
 const WAIT = 120000
+const SEARCH_PASSES = 2
+const COUNT_RUNS = 5
 
 export function launch(): Promise<Browser> {
   return chromium.launch({
@@ -318,22 +320,26 @@ export async function measureClient(browser: Browser, run: ClientRun): Promise<C
   const memoryApp = await heapUsed(cdp)
   await settle(ph)
 
-  // Search: a few realistic queries typed key by key; after each, the clear button.
-  const searchApp: number[] = []
-  let k = 0
-  for (const q of run.queries) {
-    await page.tap(SEL.search)
-    searchApp.push(...(await typeTimed(page, q, floors.slice(1 + k, 1 + k + q.length).map((f) => f.shown))))
-    k += q.length
-    await page.tap(SEL.clear)
-    await waitUntil(page, `(${subIs(floors[0].shown)})()`)
-    await settle(ph)
+  // Search: a few realistic queries typed key by key; after each, the clear button. Two passes,
+  // so that the median does not rest on one sample per key.
+  const keys: { q: string; app: number; floor: number }[] = []
+  for (let pass = 0; pass < SEARCH_PASSES; pass++) {
+    let k = 0
+    for (const q of run.queries) {
+      await page.tap(SEL.search)
+      const at = floors.slice(1 + k, 1 + k + q.length)
+      const times = await typeTimed(page, q, at.map((f) => f.shown))
+      times.forEach((app, i) => keys.push({ q: at[i].q, app, floor: at[i].ms }))
+      k += q.length
+      await page.tap(SEL.clear)
+      await waitUntil(page, `(${subIs(floors[0].shown)})()`)
+      await settle(ph)
+    }
   }
   // The first key after a load also builds the haystacks; it is shown apart, and the budget
   // is judged on the keys after it.
-  const first = searchApp.shift()!
-  const searchFloor = floors.slice(2).map((f) => f.ms)
-  const ratios = searchApp.map((a, i) => a / Math.max(searchFloor[i], 0.1))
+  const first = keys.shift()!.app
+  const ratios = keys.map((x) => x.app / Math.max(x.floor, 0.1))
 
   // Paging: the end marker scrolled into view until 24 more rows are painted; two pages to
   // warm up, then ten timed.
@@ -352,7 +358,7 @@ export async function measureClient(browser: Browser, run: ClientRun): Promise<C
   // Counts: leave the list, add an order in review, come back; the list's forced reload
   // changes the store, and the review chip and the orders badge must follow.
   const chipsApp: number[] = []
-  for (let rep = 0; rep < 3; rep++) {
+  for (let rep = 0; rep < COUNT_RUNS; rep++) {
     await page.tap(SEL.tabOther)
     await page.waitForURL('**/mine')
     await settle(ph)
@@ -387,11 +393,11 @@ export async function measureClient(browser: Browser, run: ClientRun): Promise<C
       phases: Object.fromEntries(Object.entries(phases).map(([k, v]) => [k, median(v)])) },
     chips: { app: median(chipsApp), floor: base.ms },
     search: {
-      app: median(searchApp),
-      floor: median(searchFloor),
+      app: median(keys.map((x) => x.app)),
+      floor: median(keys.map((x) => x.floor)),
       ratio: median(ratios),
       first,
-      keys: floors.slice(2).map((f, i) => ({ q: f.q, app: searchApp[i], floor: f.ms })),
+      keys,
     },
     page: median(pages),
     pages,

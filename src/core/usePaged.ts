@@ -13,8 +13,8 @@ export type PagedSource<T> = Pick<readonly T[], 'length' | 'slice'>
 export interface PagedOptions {
   /**
    * Rows drawn at once when the list first shows or changes (a screenful); the rest of the page
-   * follows once that is painted and the main thread is free, so a keystroke or a reload waits
-   * only for what can be seen.
+   * follows once the list has stayed unchanged for a moment and the main thread is free, so a
+   * keystroke or a reload waits only for what can be seen.
    */
   first?: number
 }
@@ -22,7 +22,7 @@ export interface PagedOptions {
 export function usePaged<T>(list: MaybeRefOrGetter<PagedSource<T>>, pageSize: number, opts: PagedOptions = {}) {
   const shown = ref(pageSize)
   const first = Math.max(1, Math.min(opts.first ?? pageSize, pageSize))
-  /** How many rows may be drawn now; below `shown` only until the paint after a change. */
+  /** How many rows may be drawn now; below `shown` only for a moment after a change. */
   const limit = ref(Infinity)
   let cancel: (() => void) | null = null
   /** Bind with `ref="marker"` on the end-of-list element. */

@@ -51,7 +51,7 @@ export function usePaged<T>(list: MaybeRefOrGetter<PagedSource<T>>, pageSize: nu
     }
   }
 
-  /** Draws only a screenful at first, the whole page once the main thread is free. */
+  /** Draws only a screenful at first, the whole page once the list has settled and the thread is free. */
   function holdBack() {
     cancelRelease()
     if (first >= pageSize || all.value.length <= first || typeof window === 'undefined') {

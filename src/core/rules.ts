@@ -65,68 +65,78 @@ export function orderStage(order: Order | null | undefined): StageKey {
   return 'schedule'
 }
 
+/** A stage's place in `orderStages`: the code the tally keeps per order. */
+export const stageCodes = Object.freeze(
+  Object.fromEntries(orderStages.map((s, i) => [s.key, i])) as Record<StageKey, number>,
+)
+const CANCEL = stageCodes.cancel
+
 export interface OrderTally {
-  /** The stage of each order of the list, by position. */
-  stages: readonly StageKey[]
+  /** The stage of each order of the list, by position, as its code (`stageCodes`). */
+  codes: Uint8Array
   /** Orders per stage. */
   counts: Readonly<Record<StageKey, number>>
-  /** Each order's creation time, a missing or unreadable one as 0. */
-  times: Float64Array
-  /** Whether the times strictly rise, or never rise, along the list. */
+  /** Whether the creation times strictly rise, or never rise, along the list. */
   rising: boolean
   falling: boolean
 }
 
 const tallies = new WeakMap<readonly Order[], OrderTally>()
 
+/** An order's creation time; a missing or unreadable one counts as 0. */
+export function orderTime(o: Order | null | undefined): number {
+  const c = o ? o.createdAt : 0
+  return (typeof c === 'number' ? c : Number(c)) || 0
+}
+
 /**
- * Every order's stage and time and the orders per stage, worked out in one pass once per list
- * (the store replaces its lists whole and never changes one), so the order list and the badges
- * share it and no other pass over tens of thousands of records is needed to sort them.
+ * Every order's stage and the orders per stage, and whether the list is already in time order,
+ * worked out in one pass once per list (the store replaces its lists whole and never changes one),
+ * so the order list and the badges share it. The pass reads two fields of each record and writes
+ * one byte: on a fresh load of tens of thousands of records, it is bound by reading them.
  */
 export function tallyOrders(list: readonly Order[]): OrderTally {
   let t = tallies.get(list)
   if (!t) {
     const n = list.length
-    const stages = new Array<StageKey>(n)
-    const times = new Float64Array(n)
-    let review = 0, schedule = 0, scheduled = 0, ship = 0, done = 0, cancel = 0
+    const codes = new Uint8Array(n)
+    const per = new Int32Array(orderStages.length)
     let rising = true
     let falling = true
     let prev = 0
-    // One plain loop without calls for the usual case of a stored stage: it runs once per load,
-    // so mostly before the engine has optimised anything it would call.
+    // One plain loop without calls for the usual case of a stored stage.
     for (let i = 0; i < n; i++) {
       const o = list[i]
-      let stage: StageKey
+      let k: number
       switch (o ? o.stage : undefined) {
-        case 'review': stage = 'review'; review++; break
-        case 'schedule': stage = 'schedule'; schedule++; break
-        case 'scheduled': stage = 'scheduled'; scheduled++; break
-        case 'ship': stage = 'ship'; ship++; break
-        case 'done': stage = 'done'; done++; break
-        case 'cancel': stage = 'cancel'; cancel++; break
-        default:
-          stage = orderStage(o)
-          if (stage === 'done') done++
-          else if (stage === 'scheduled') scheduled++
-          else schedule++
+        case 'review': k = 0; break
+        case 'schedule': k = 1; break
+        case 'scheduled': k = 2; break
+        case 'ship': k = 3; break
+        case 'done': k = 4; break
+        case 'cancel': k = 5; break
+        default: k = stageCodes[orderStage(o)]
       }
-      stages[i] = stage
+      codes[i] = k
+      per[k]++
       const c = o ? o.createdAt : 0
       const at = (typeof c === 'number' ? c : Number(c)) || 0
-      times[i] = at
       if (i > 0) {
         if (at <= prev) rising = false
         if (at > prev) falling = false
       }
       prev = at
     }
-    const counts: Record<StageKey, number> = { review, schedule, scheduled, ship, done, cancel }
-    t = { stages, counts, times, rising, falling }
+    const counts = Object.fromEntries(orderStages.map((s, i) => [s.key, per[i]])) as Record<StageKey, number>
+    t = { codes, counts, rising, falling }
     tallies.set(list, t)
   }
   return t
+}
+
+/** Whether a stage code belongs under a chip: "all" is every stage but cancel; an unknown chip has none. */
+export function chipHolds(chip: string, code: number): boolean {
+  return chip === 'all' ? code !== CANCEL : Object.hasOwn(stageCodes, chip) && stageCodes[chip as StageKey] === code
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i

@@ -1,5 +1,5 @@
 import type { Order } from '../../core/types'
-import { formatMoney, formatRelative, orderStage, orderStages, stageLabels, tallyOrders, stageTones, toNumberOrNull, type Tone } from '../../core/rules'
+import { chipHolds, formatMoney, formatRelative, orderStage, orderStages, orderTime, stageCodes, stageLabels, tallyOrders, stageTones, toNumberOrNull, type Tone } from '../../core/rules'
 import { haystack, normalizeQuery } from '../../core/search'
 
 export const ORDER_PAGE = 24
@@ -33,8 +33,7 @@ function text(v: unknown): string {
 
 /** Positions of the list's orders, newest first; a missing time counts as 0 and equal times keep the store's order. */
 export function newestFirst(list: readonly Order[]): ArrayLike<number> {
-  // Times are read once per order, in the stage tally, rather than once per comparison.
-  const { times, rising, falling } = tallyOrders(list)
+  const { rising, falling } = tallyOrders(list)
   const n = list.length
   const order = new Uint32Array(n)
   // The service sends orders as they were entered, oldest first: then reversing is the sort.
@@ -42,7 +41,11 @@ export function newestFirst(list: readonly Order[]): ArrayLike<number> {
   if (rising) for (let i = 0; i < n; i++) order[i] = n - 1 - i
   else {
     for (let i = 0; i < n; i++) order[i] = i
-    if (!falling) order.sort((a, b) => times[b] - times[a] || a - b)
+    if (!falling) {
+      // Times are read once per order rather than once per comparison.
+      const times = Float64Array.from(list, orderTime)
+      order.sort((a, b) => times[b] - times[a] || a - b)
+    }
   }
   return order
 }
@@ -83,7 +86,8 @@ interface SearchText {
 
 interface IndexParts {
   list: readonly Order[]
-  stages: readonly string[]
+  /** Each order's stage code, by position in the store's list. */
+  codes: Uint8Array
   search: SearchText | null
   /** The previous search, so a query typed further only looks among what the shorter one found. */
   last: { q: string; chip: string; found: number[] } | null
@@ -93,7 +97,7 @@ const parts = new WeakMap<OrderIndex, IndexParts>()
 
 export function indexOrders(list: readonly Order[]): OrderIndex {
   const order = newestFirst(list)
-  const { stages, counts: byStage } = tallyOrders(list)
+  const { codes, counts: byStage } = tallyOrders(list)
   const counts: Record<string, number> = { all: list.length - byStage.cancel, ...byStage }
   let sorted: Order[] | null = null
   const index: OrderIndex = {
@@ -103,7 +107,7 @@ export function indexOrders(list: readonly Order[]): OrderIndex {
       return (sorted ??= Array.from(order, (i) => list[i]))
     },
   }
-  parts.set(index, { list, stages, search: null, last: null })
+  parts.set(index, { list, codes, search: null, last: null })
   return index
 }
 
@@ -122,10 +126,6 @@ function searchText(list: readonly Order[], order: ArrayLike<number>): SearchTex
   return { text: hays.join(SEP), starts }
 }
 
-function stageFits(st: string, chip: string): boolean {
-  return chip === 'all' ? st !== 'cancel' : st === chip
-}
-
 /**
  * Newest-first places (k) of the chip's orders whose haystack holds q. With `within`, only those
  * places are tested; that pays when they are few, since every hit of a longer query is a hit of
@@ -133,19 +133,21 @@ function stageFits(st: string, chip: string): boolean {
  */
 function matchPlaces(index: OrderIndex, q: string, chip: string, within?: readonly number[]): number[] {
   const p = parts.get(index)!
-  const { list, stages } = p
+  const { list, codes } = p
   const { order } = index
   const { text, starts } = (p.search ??= searchText(list, order))
   const n = order.length
   const out: number[] = []
   // The stage test is written out in the loops rather than called: a search runs each loop once.
   const anyLive = chip === 'all'
+  const only = anyLive ? -1 : Object.hasOwn(stageCodes, chip) ? stageCodes[chip as keyof typeof stageCodes] : -2
+  const cancel = stageCodes.cancel
   if (within || q.includes(SEP)) {
     const from = within ?? Array.from({ length: n }, (_, k) => k)
     for (let i = 0; i < from.length; i++) {
       const k = from[i]
-      const st = stages[order[k]]
-      if ((anyLive ? st !== 'cancel' : st === chip) && text.slice(starts[k], starts[k + 1] - SEP.length).includes(q)) out.push(k)
+      const c = codes[order[k]]
+      if ((anyLive ? c !== cancel : c === only) && text.slice(starts[k], starts[k + 1] - SEP.length).includes(q)) out.push(k)
     }
     return out
   }
@@ -153,8 +155,8 @@ function matchPlaces(index: OrderIndex, q: string, chip: string, within?: readon
   let hit = text.indexOf(q)
   while (hit !== -1) {
     while (starts[k + 1] <= hit) k++
-    const st = stages[order[k]]
-    if (anyLive ? st !== 'cancel' : st === chip) out.push(k)
+    const c = codes[order[k]]
+    if (anyLive ? c !== cancel : c === only) out.push(k)
     if (++k >= n) break
     hit = text.indexOf(q, starts[k])
   }
@@ -180,7 +182,7 @@ export interface OrderListView {
 export function viewOrders(index: OrderIndex, query: string, chip: string): OrderListView {
   const q = normalizeQuery(query)
   const p = parts.get(index)!
-  const { list, stages } = p
+  const { list, codes } = p
   if (q !== '') {
     const prev = p.last
     const narrower = prev && prev.chip === chip && q.startsWith(prev.q) ? prev.found : undefined
@@ -204,7 +206,7 @@ export function viewOrders(index: OrderIndex, query: string, chip: string): Orde
       const want = Math.min(end < 0 ? length + end : end, length)
       while (rows.length < want && scanned < order.length) {
         const at = order[scanned++]
-        if (stageFits(stages[at], chip)) rows.push(list[at])
+        if (chipHolds(chip, codes[at])) rows.push(list[at])
       }
       return rows.slice(start, end)
     },

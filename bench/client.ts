@@ -35,7 +35,7 @@ export function launch(): Promise<Browser> {
       // Frames as soon as they are asked for: "the next paint" is then the app's work, not a
       // wait for the next 60 Hz tick.
       '--disable-frame-rate-limit', '--disable-gpu-vsync',
-      '--js-flags=--expose-gc',
+      `--js-flags=--expose-gc ${process.env.BENCH_JS_FLAGS ?? ''}`.trim(),
     ],
   })
 }

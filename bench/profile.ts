@@ -101,10 +101,14 @@ async function main() {
     console.log(parsed.map((p) => `${p.path} ${(p.t - r.t0).toFixed(0)}`).join(', '))
     let t0 = Date.now()
     if (what === 'search') {
+      // The first key also builds the search text; it goes before the profile, as in the bench.
       await page.tap(SEL.search)
+      await page.keyboard.press('1')
+      await ph.idle()
+      await page.evaluate('__bench.quiet(10000)')
       await startProfile()
       t0 = Date.now()
-      for (const k of ['1', '3', '8']) {
+      for (const k of ['3', '8', 'Backspace', 'Backspace', '3', '8', 'Backspace', 'Backspace']) {
         await page.keyboard.press(k)
         await page.evaluate('__bench.afterPaint()')
       }

@@ -28,8 +28,8 @@ export function isStageKey(value: unknown): value is StageKey {
 
 /**
  * The stage a stored value names, as this module's own string: a switch rather than a keyed
- * lookup (this runs for every order on every load), and the strings it gives are the program's
- * constants, so later comparisons of stages are identity checks rather than text compares.
+ * lookup, and the strings it gives are the program's constants, so later comparisons of stages
+ * are identity checks rather than text compares.
  */
 function knownStage(value: unknown): StageKey | null {
   switch (value) {

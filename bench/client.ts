@@ -208,7 +208,7 @@ export interface Pair {
 export interface ClientFigures {
   load: Pair & { ratio: number; reps: Pair[]; phases: Record<string, number> }
   chips: Pair
-  search: Pair & { ratio: number; first: number; keys: { q: string; app: number; floor: number }[] }
+  search: Pair & { ratio: number; first: number; keys: { q: string; app: number; floor: number }[]; browser: number }
   page: number
   pages: number[]
   memory: Pair
@@ -255,6 +255,47 @@ async function settle(ph: Phone): Promise<void> {
 }
 
 type Parsed = { path: string; t: number }[]
+
+/**
+ * What a keystroke costs the browser alone, for reference: a page without the app that has the
+ * app's style sheets, the search box and a screenful of the app's own rows as drawn, and on each
+ * key shows the count and a screenful of other rows (taken from the app's page) with no search.
+ */
+async function redrawAlone(browser: Browser, app: Page, keys: string[]): Promise<number> {
+  const { rows, shown, css } = (await app.evaluate(`({
+    rows: [...document.querySelectorAll(${js(SEL.row)})].map((r) => r.outerHTML),
+    shown: [...document.querySelectorAll(${js(SEL.row)})].filter((r) => r.getBoundingClientRect().top < innerHeight).length,
+    css: [...document.styleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('\\n')).join('\\n'),
+  })`)) as { rows: string[]; shown: number; css: string }
+  const ph = await phone(browser, 'about:blank', true)
+  try {
+    const { page } = ph
+    await page.setContent(`<style>${css}</style><div class="page orders"><div class="appbar-sub"></div>
+      <label class="search"><input type="search"></label><div class="list">${rows.slice(0, shown).join('')}</div></div>`)
+    await page.evaluate(`(() => {
+      const pool = ${js(rows)}
+      let at = 0
+      document.querySelector('input').addEventListener('input', () => {
+        at = (at + ${shown}) % pool.length
+        document.querySelector('.appbar-sub').textContent = '共 ' + (at + 1) + ' 条'
+        const list = document.querySelector('.list')
+        list.innerHTML = Array.from({ length: ${shown} }, (_, i) => pool[(at + i) % pool.length]).join('')
+      })
+    })()`)
+    await page.tap('input')
+    const out: number[] = []
+    for (const k of keys) {
+      await page.evaluate(`__bench.arm('key', () => true, ${WAIT}, 'input')`)
+      if (/^[\x20-\x7e]$/.test(k)) await page.keyboard.press(k)
+      else await page.keyboard.insertText(k)
+      const r = await collect(page, 'redraw alone')
+      out.push(r.t1 - r.t0)
+    }
+    return median(out)
+  } finally {
+    await ph.context.close()
+  }
+}
 
 /** Sign-in to painted rows, then (in the same page) memory, floors, search, paging and counts. */
 export async function measureClient(browser: Browser, run: ClientRun): Promise<ClientFigures> {
@@ -341,6 +382,8 @@ export async function measureClient(browser: Browser, run: ClientRun): Promise<C
   const first = keys.shift()!.app
   const ratios = keys.map((x) => x.app / Math.max(x.floor, 0.1))
 
+  const browserAlone = await redrawAlone(browser, page, run.queries.flat())
+
   // Paging: the end marker scrolled into view until 24 more rows are painted; two pages to
   // warm up, then ten timed.
   await page.evaluate('window.scrollTo(0, 0)')
@@ -398,6 +441,7 @@ export async function measureClient(browser: Browser, run: ClientRun): Promise<C
       ratio: median(ratios),
       first,
       keys,
+      browser: browserAlone,
     },
     page: median(pages),
     pages,

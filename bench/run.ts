@@ -205,6 +205,7 @@ async function main() {
     ['search', (c: ClientFigures) => c.search.app, ms],
     ['search, first key after a load', (c: ClientFigures) => c.search.first, ms],
     ['search floor', (c: ClientFigures) => c.search.floor, ms],
+    ['search, browser alone (no app)', (c: ClientFigures) => c.search.browser, ms],
     ['page', (c: ClientFigures) => c.page, ms],
     ['chips and badges', (c: ClientFigures) => c.chips.app, ms],
     ['counts floor', (c: ClientFigures) => c.chips.floor, ms],

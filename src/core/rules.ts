@@ -119,6 +119,7 @@ export function tallyOrders(list: readonly Order[]): OrderTally {
       }
       codes[i] = k
       per[k]++
+      // `orderTime`, written out.
       const c = o ? o.createdAt : 0
       const at = (typeof c === 'number' ? c : Number(c)) || 0
       if (i > 0) {
@@ -134,9 +135,19 @@ export function tallyOrders(list: readonly Order[]): OrderTally {
   return t
 }
 
-/** Whether a stage code belongs under a chip: "all" is every stage but cancel; an unknown chip has none. */
-export function chipHolds(chip: string, code: number): boolean {
-  return chip === 'all' ? code !== CANCEL : Object.hasOwn(stageCodes, chip) && stageCodes[chip as StageKey] === code
+/** What `chipCode` gives for "all", which lists every stage but cancel. */
+export const ALL_LIVE = -1
+/** What `chipCode` gives for a chip that names no stage: it lists nothing. */
+const NO_STAGE = -2
+
+/** The stage code a chip lists, worked out once per filter rather than per order. */
+export function chipCode(chip: string): number {
+  return chip === 'all' ? ALL_LIVE : Object.hasOwn(stageCodes, chip) ? stageCodes[chip as StageKey] : NO_STAGE
+}
+
+/** Whether an order's stage code belongs under a chip, given as its `chipCode`. */
+export function chipHolds(only: number, code: number): boolean {
+  return only === ALL_LIVE ? code !== CANCEL : code === only
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i

@@ -1,5 +1,5 @@
 import type { Order } from '../../core/types'
-import { chipHolds, formatMoney, formatRelative, orderStage, orderStages, orderTime, stageCodes, stageLabels, tallyOrders, stageTones, toNumberOrNull, type Tone } from '../../core/rules'
+import { ALL_LIVE, chipCode, chipHolds, formatMoney, formatRelative, orderStage, orderStages, orderTime, stageCodes, stageLabels, tallyOrders, stageTones, toNumberOrNull, type Tone } from '../../core/rules'
 import { haystack, normalizeQuery } from '../../core/search'
 
 export const ORDER_PAGE = 24
@@ -139,8 +139,8 @@ function matchPlaces(index: OrderIndex, q: string, chip: string, within?: readon
   const n = order.length
   const out: number[] = []
   // The stage test is written out in the loops rather than called: a search runs each loop once.
-  const anyLive = chip === 'all'
-  const only = anyLive ? -1 : Object.hasOwn(stageCodes, chip) ? stageCodes[chip as keyof typeof stageCodes] : -2
+  const only = chipCode(chip)
+  const anyLive = only === ALL_LIVE
   const cancel = stageCodes.cancel
   if (within || q.includes(SEP)) {
     const from = within ?? Array.from({ length: n }, (_, k) => k)
@@ -198,6 +198,7 @@ export function viewOrders(index: OrderIndex, query: string, chip: string): Orde
   }
   const { order } = index
   const length = chip === 'all' || Object.hasOwn(index.counts, chip) ? index.counts[chip] : 0
+  const only = chipCode(chip)
   const rows: Order[] = []
   let scanned = 0
   return {
@@ -206,7 +207,7 @@ export function viewOrders(index: OrderIndex, query: string, chip: string): Orde
       const want = Math.min(end < 0 ? length + end : end, length)
       while (rows.length < want && scanned < order.length) {
         const at = order[scanned++]
-        if (chipHolds(chip, codes[at])) rows.push(list[at])
+        if (chipHolds(only, codes[at])) rows.push(list[at])
       }
       return rows.slice(start, end)
     },

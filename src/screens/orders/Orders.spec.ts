@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
+import { store } from '../../core/store'
 import type { Order } from '../../core/types'
 import { screenfulOfRows } from './orderList'
 import { installService, mountAt, settle, staff } from './orders.testkit'
@@ -161,6 +162,18 @@ describe('Orders', () => {
     expect(row.find('.meta').text()).toBe('沙发 · 2 套')
     expect(row.find('.amount').text()).toBe('')
     expect(row.attributes('href')).toBe('/orders/1')
+  })
+
+  it('draws the rows again when the signed-in user, and so the rights, change', async () => {
+    installService({
+      me: staff({ view: ['config'] }),
+      orders: [{ id: '1', customer: '王', config: '沙发', orderAmount: 900 }],
+    })
+    const { wrapper } = await mountAt('/orders')
+    expect(wrapper.find('.order-row .amount').text()).toBe('')
+    store.me = staff({ view: ['config', 'orderAmount', 'customer'] })
+    await settle()
+    expect([wrapper.find('.order-row .title').text(), wrapper.find('.order-row .amount').text()]).toEqual(['王', '¥900'])
   })
 
   it.each<[string, MouseEventInit, string[]]>([

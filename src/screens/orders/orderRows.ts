@@ -27,6 +27,8 @@ interface Slots {
   amount: HTMLElement
   amountText: Text
   under: Text
+  /** What the row shows now. */
+  shown: PaintedRow | null
   path: string
   tagClass: string
   strong: boolean
@@ -59,7 +61,7 @@ function newRow(doc: Document): HTMLAnchorElement {
   const [amount, amountText] = leaf(doc, 'span', 'amount')
   const [under, underText] = leaf(doc, 'div', 'under')
   a.append(line(doc, title, tag), meta, line(doc, shop, amount), under)
-  slots.set(a, { title: titleText, tag, tagText, meta, metaText, shop: shopText, amount, amountText, under: underText, path: '', tagClass: 'tag', strong: false })
+  slots.set(a, { title: titleText, tag, tagText, meta, metaText, shop: shopText, amount, amountText, under: underText, shown: null, path: '', tagClass: 'tag', strong: false })
   return a
 }
 
@@ -68,6 +70,8 @@ function setText(t: Text, s: string) {
 }
 
 function patch(a: HTMLAnchorElement, s: Slots, r: PaintedRow) {
+  if (s.shown === r) return
+  s.shown = r
   const v = r.view
   if (s.path !== r.path) {
     s.path = r.path
@@ -88,7 +92,7 @@ function patch(a: HTMLAnchorElement, s: Slots, r: PaintedRow) {
 /**
  * Brings the list element's rows in line with `rows`, place by place: a row's elements stay and
  * only texts that changed are written, so a keystroke costs a few text writes per visible row
- * rather than new elements.
+ * rather than new elements, and a row that still shows the same entry costs nothing.
  */
 export function paintOrderRows(list: HTMLElement, rows: readonly PaintedRow[]): void {
   const kids = list.children

@@ -259,7 +259,8 @@ type Parsed = { path: string; t: number }[]
 /**
  * What a keystroke costs the browser alone, for reference: a page without the app that has the
  * app's style sheets, the search box and a screenful of the app's own rows as drawn, and on each
- * key shows the count and a screenful of other rows (taken from the app's page) with no search.
+ * key writes the count and, into the same rows, the texts of other rows taken from the app's
+ * page (as the app patches its rows), with no search and no framework.
  */
 async function redrawAlone(browser: Browser, app: Page, keys: string[]): Promise<number> {
   const { rows, shown, css } = (await app.evaluate(`({
@@ -273,13 +274,23 @@ async function redrawAlone(browser: Browser, app: Page, keys: string[]): Promise
     await page.setContent(`<style>${css}</style><div class="page orders"><div class="appbar-sub"></div>
       <label class="search"><input type="search"></label><div class="list">${rows.slice(0, shown).join('')}</div></div>`)
     await page.evaluate(`(() => {
-      const pool = ${js(rows)}
+      // Per row of the pool, the text of each element that holds text only.
+      const leaves = (row) => [...row.querySelectorAll('*')].map((e) => (e.children.length ? null : e))
+      const tpl = document.createElement('div')
+      const pool = ${js(rows)}.map((h) => {
+        tpl.innerHTML = h
+        return leaves(tpl.firstElementChild).map((e) => (e ? e.textContent : null))
+      })
+      const shownRows = [...document.querySelectorAll('.list > *')].map(leaves)
+      const sub = document.querySelector('.appbar-sub')
       let at = 0
       document.querySelector('input').addEventListener('input', () => {
         at = (at + ${shown}) % pool.length
-        document.querySelector('.appbar-sub').textContent = '共 ' + (at + 1) + ' 条'
-        const list = document.querySelector('.list')
-        list.innerHTML = Array.from({ length: ${shown} }, (_, i) => pool[(at + i) % pool.length]).join('')
+        sub.textContent = '共 ' + (at + 1) + ' 条'
+        shownRows.forEach((dst, i) => {
+          const src = pool[(at + i) % pool.length]
+          for (let j = 0; j < dst.length; j++) if (dst[j] && src[j] != null && dst[j].textContent !== src[j]) dst[j].textContent = src[j]
+        })
       })
     })()`)
     await page.tap('input')

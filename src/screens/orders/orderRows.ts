@@ -10,7 +10,7 @@ export interface PaintedRow {
 }
 
 /** The last line: time, waybill and ship date apart by an em space, each kept whole when the line wraps. */
-export function underLine(v: Pick<OrderRowView, 'when' | 'tracking' | 'ship'>): string {
+function underLine(v: Pick<OrderRowView, 'when' | 'tracking' | 'ship'>): string {
   return [v.when, v.tracking, v.ship]
     .filter(Boolean)
     .map((t) => t.replace(/ /g, '\u00a0'))

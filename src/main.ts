@@ -4,7 +4,7 @@ import { computeApiBase, readConfig } from './config'
 import { initApiBase, setUnauthorizedHandler } from './core/api'
 import { bindRouter, onUnauthorized } from './core/session'
 import App from './shell/App.vue'
-import { exitApp, isNative, onBackButton, setStatusBarDark } from './shell/platform'
+import { exitApp, isNative, onBackButton, setStatusBarDark } from './core/platform'
 import { createAppRouter, createBackHandler } from './shell/router'
 
 window.__scmSheetOpen = false

@@ -9,7 +9,9 @@ import {
 import { safeReturnPath } from '../core/safePath'
 import { fetchMe, reloadAll, store } from '../core/store'
 import { showMessage } from '../core/toast'
-import { isAppRoute, routes, tabs } from './routes'
+import { hasPreviousEntry } from '../core/platform'
+import { tabs } from '../core/tabs'
+import { isAppRoute, routes } from './routes'
 
 export const APP_TITLE = 'Norvane供应链'
 
@@ -54,12 +56,6 @@ export function createAppRouter(history: RouterHistory = createWebHistory(), tab
   })
 
   return router
-}
-
-/** Whether the browser history holds an entry of this app before the current one. */
-export function hasPreviousEntry(): boolean {
-  const state: unknown = window.history.state
-  return !!state && typeof state === 'object' && !!(state as { back?: unknown }).back
 }
 
 const QUIT_WINDOW_MS = 2000

@@ -1,6 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router'
 
-export type TabKey = 'dash' | 'orders' | 'aftersale' | 'oa' | 'mine'
+import type { TabKey } from '../core/tabs'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -22,48 +22,31 @@ export const routes: RouteRecordRaw[] = [
   { path: '/orders/new', name: 'OrderNew', component: () => import('../screens/orders/OrderEdit.vue'), meta: { title: '新建订单' } },
   { path: '/orders/:id', name: 'OrderDetail', component: () => import('../screens/orders/OrderDetail.vue'), meta: { title: '订单详情' } },
   { path: '/orders/:id/edit', name: 'OrderEdit', component: () => import('../screens/orders/OrderEdit.vue'), meta: { title: '编辑订单' } },
-  { path: '/aftersale', name: 'Aftersale', component: () => import('./components/Placeholder.vue'), meta: { tab: 'aftersale' } },
-  { path: '/aftersale/:id', name: 'AftersaleDetail', component: () => import('./components/Placeholder.vue'), meta: { title: '售后详情' } },
-  { path: '/oapurch', name: 'OaPurch', component: () => import('./components/Placeholder.vue'), meta: { tab: 'oa' } },
-  { path: '/oapurch/:id', name: 'OaPurchDetail', component: () => import('./components/Placeholder.vue'), meta: { title: '采购单' } },
+  { path: '/aftersale', name: 'Aftersale', component: () => import('./Placeholder.vue'), meta: { tab: 'aftersale' } },
+  { path: '/aftersale/:id', name: 'AftersaleDetail', component: () => import('./Placeholder.vue'), meta: { title: '售后详情' } },
+  { path: '/oapurch', name: 'OaPurch', component: () => import('./Placeholder.vue'), meta: { tab: 'oa' } },
+  { path: '/oapurch/:id', name: 'OaPurchDetail', component: () => import('./Placeholder.vue'), meta: { title: '采购单' } },
   { path: '/mine', name: 'Mine', component: () => import('../screens/account/Mine.vue'), meta: { tab: 'mine' } },
-  { path: '/products', name: 'Products', component: () => import('./components/Placeholder.vue'), meta: { title: '商品列表' } },
-  { path: '/products/new', name: 'ProductNew', component: () => import('./components/Placeholder.vue'), meta: { title: '新增商品' } },
-  { path: '/products/:id', name: 'ProductEdit', component: () => import('./components/Placeholder.vue'), meta: { title: '商品详情' } },
-  { path: '/stock', name: 'Stock', component: () => import('./components/Placeholder.vue'), meta: { title: '商品库存' } },
-  { path: '/stock/logs', name: 'StockLogs', component: () => import('./components/Placeholder.vue'), meta: { title: '出入库流水' } },
-  { path: '/files', name: 'Files', component: () => import('./components/Placeholder.vue'), meta: { title: '资料图库' } },
-  { path: '/blanks', name: 'Blanks', component: () => import('./components/Placeholder.vue'), meta: { title: '白胚产品库' } },
-  { path: '/suppliers', name: 'Suppliers', component: () => import('./components/Placeholder.vue'), meta: { title: '供货商' } },
-  { path: '/suppliers/:id', name: 'SupplierEdit', component: () => import('./components/Placeholder.vue'), meta: { title: '供货商资料' } },
-  { path: '/supply', name: 'Supply', component: () => import('./components/Placeholder.vue'), meta: { title: '供货商档案' } },
-  { path: '/supplyrec', name: 'SupplyRec', component: () => import('./components/Placeholder.vue'), meta: { title: '供货记录' } },
-  { path: '/oaticket', name: 'OaTicket', component: () => import('./components/Placeholder.vue'), meta: { title: '工单处理' } },
-  { path: '/oainvoice', name: 'OaInvoice', component: () => import('./components/Placeholder.vue'), meta: { title: '发票任务' } },
-  { path: '/finance', name: 'Finance', component: () => import('./components/Placeholder.vue'), meta: { title: '财务报表' } },
-  { path: '/users', name: 'Users', component: () => import('./components/Placeholder.vue'), meta: { title: '账号权限' } },
-  { path: '/shops', name: 'Shops', component: () => import('./components/Placeholder.vue'), meta: { title: '店铺设置' } },
-  { path: '/express', name: 'Express', component: () => import('./components/Placeholder.vue'), meta: { title: '物流设置' } },
-  { path: '/data', name: 'Data', component: () => import('./components/Placeholder.vue'), meta: { title: '数据备份' } },
+  { path: '/products', name: 'Products', component: () => import('./Placeholder.vue'), meta: { title: '商品列表' } },
+  { path: '/products/new', name: 'ProductNew', component: () => import('./Placeholder.vue'), meta: { title: '新增商品' } },
+  { path: '/products/:id', name: 'ProductEdit', component: () => import('./Placeholder.vue'), meta: { title: '商品详情' } },
+  { path: '/stock', name: 'Stock', component: () => import('./Placeholder.vue'), meta: { title: '商品库存' } },
+  { path: '/stock/logs', name: 'StockLogs', component: () => import('./Placeholder.vue'), meta: { title: '出入库流水' } },
+  { path: '/files', name: 'Files', component: () => import('./Placeholder.vue'), meta: { title: '资料图库' } },
+  { path: '/blanks', name: 'Blanks', component: () => import('./Placeholder.vue'), meta: { title: '白胚产品库' } },
+  { path: '/suppliers', name: 'Suppliers', component: () => import('./Placeholder.vue'), meta: { title: '供货商' } },
+  { path: '/suppliers/:id', name: 'SupplierEdit', component: () => import('./Placeholder.vue'), meta: { title: '供货商资料' } },
+  { path: '/supply', name: 'Supply', component: () => import('./Placeholder.vue'), meta: { title: '供货商档案' } },
+  { path: '/supplyrec', name: 'SupplyRec', component: () => import('./Placeholder.vue'), meta: { title: '供货记录' } },
+  { path: '/oaticket', name: 'OaTicket', component: () => import('./Placeholder.vue'), meta: { title: '工单处理' } },
+  { path: '/oainvoice', name: 'OaInvoice', component: () => import('./Placeholder.vue'), meta: { title: '发票任务' } },
+  { path: '/finance', name: 'Finance', component: () => import('./Placeholder.vue'), meta: { title: '财务报表' } },
+  { path: '/users', name: 'Users', component: () => import('./Placeholder.vue'), meta: { title: '账号权限' } },
+  { path: '/shops', name: 'Shops', component: () => import('./Placeholder.vue'), meta: { title: '店铺设置' } },
+  { path: '/express', name: 'Express', component: () => import('./Placeholder.vue'), meta: { title: '物流设置' } },
+  { path: '/data', name: 'Data', component: () => import('./Placeholder.vue'), meta: { title: '数据备份' } },
   { path: '/about', name: 'About', component: () => import('../screens/account/About.vue'), meta: { title: '关于 / 更新记录' } },
   { path: '/:unknown(.*)*', redirect: '/' },
-]
-
-export interface Tab {
-  key: TabKey
-  ico: string
-  name: string
-  path: string
-  /** Which of the pending counts the tab shows. */
-  badge: 'ord' | 'as' | 'oa' | null
-}
-
-export const tabs: readonly Tab[] = [
-  { key: 'dash', ico: '▦', name: '工作台', path: '/', badge: null },
-  { key: 'orders', ico: '📄', name: '订单', path: '/orders', badge: 'ord' },
-  { key: 'aftersale', ico: '🛠️', name: '售后', path: '/aftersale', badge: 'as' },
-  { key: 'oa', ico: '🛒', name: '采购', path: '/oapurch', badge: 'oa' },
-  { key: 'mine', ico: '👤', name: '我的', path: '/mine', badge: null },
 ]
 
 // Matches like the router does: each parameter is one non-empty segment, an optional trailing

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { resetStoreForTests, store } from '../../core/store'
 import type { Changelog } from '../../core/types'
-import AppBar from '../../shell/components/AppBar.vue'
+import AppBar from '../../components/AppBar.vue'
 import { testRouter } from './accountTestKit'
 import About from './About.vue'
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ensureLoaded, reloadAll, resetStoreForTests, store } from '../../core/store'
 import { showToast } from '../../core/toast'
 import type { Order, Perms, User } from '../../core/types'
-import AppBar from '../../shell/components/AppBar.vue'
+import AppBar from '../../components/AppBar.vue'
 import { testRouter } from './accountTestKit'
 import Home from './Home.vue'
 

@@ -4,13 +4,13 @@ import { logout } from '../../core/session'
 import { reloadAll, resetStoreForTests, store } from '../../core/store'
 import { showToast } from '../../core/toast'
 import type { User } from '../../core/types'
-import { confirmDialog } from '../../shell/platform'
+import { confirmDialog } from '../../core/platform'
 import { fakeService, held, testRouter, type Reply } from './accountTestKit'
 import Mine from './Mine.vue'
 
 vi.mock('../../core/toast', () => ({ showToast: vi.fn(), showMessage: vi.fn(), toasts: [] }))
 vi.mock('../../core/session', () => ({ logout: vi.fn(async () => undefined), onUnauthorized: vi.fn(), bindRouter: vi.fn() }))
-vi.mock('../../shell/platform', () => ({
+vi.mock('../../core/platform', () => ({
   confirmDialog: vi.fn(async () => true),
   openExternal: vi.fn(),
   copyText: vi.fn(async () => true),

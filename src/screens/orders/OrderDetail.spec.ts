@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import type { Order, User } from '../../core/types'
-import { confirmDialog, copyText } from '../../shell/platform'
+import { confirmDialog, copyText } from '../../core/platform'
 import { installService, mountAt, settle, staff, toastTexts, type Fake } from './orders.testkit'
 
-vi.mock('../../shell/platform', () => ({ confirmDialog: vi.fn(async () => true), copyText: vi.fn(async () => true) }))
+vi.mock('../../core/platform', () => ({ confirmDialog: vi.fn(async () => true), copyText: vi.fn(async () => true) }))
 
 enableAutoUnmount(afterEach)
 afterEach(() => {

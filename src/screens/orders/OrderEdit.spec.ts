@@ -5,7 +5,7 @@ import type { Order, Product, Shop, User } from '../../core/types'
 import { installService, mountAt, settle, staff, toastTexts, type Fake } from './orders.testkit'
 import { orderFormKeys } from './OrderEditFields'
 
-vi.mock('../../shell/platform', () => ({ confirmDialog: vi.fn(async () => true), copyText: vi.fn(async () => true) }))
+vi.mock('../../core/platform', () => ({ confirmDialog: vi.fn(async () => true), copyText: vi.fn(async () => true) }))
 
 enableAutoUnmount(afterEach)
 

@@ -5,7 +5,7 @@ import type { Order } from '../../core/types'
 import { screenfulOfRows } from './orderList'
 import { installService, mountAt, settle, staff } from './orders.testkit'
 
-vi.mock('../../shell/platform', () => ({ confirmDialog: vi.fn(async () => true), copyText: vi.fn(async () => true) }))
+vi.mock('../../core/platform', () => ({ confirmDialog: vi.fn(async () => true), copyText: vi.fn(async () => true) }))
 
 class FakeObserver {
   static live: FakeObserver[] = []

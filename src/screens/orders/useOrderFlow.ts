@@ -5,7 +5,7 @@ import { canDelete, isAdmin } from '../../core/perms'
 import { store } from '../../core/store'
 import type { Order } from '../../core/types'
 import { useBusy } from '../../core/useBusy'
-import { confirmDialog } from '../../shell/platform'
+import { confirmDialog } from '../../core/platform'
 import { flowControls, type FlowStep } from './orderFlow'
 
 const stepNames: Record<FlowStep, string> = { review: '审核通过', schedule: '排单审核', ship: '确认发货' }

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import type { Ref } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { badgeCounts, type BadgeCounts } from '../../core/badges'
+import { badgeCounts, type BadgeCounts } from '../core/badges'
 import TabBar from './TabBar.vue'
 
-vi.mock('../../core/badges', async () => {
+vi.mock('../core/badges', async () => {
   const { shallowRef } = await import('vue')
   return { badgeCounts: shallowRef({ ord: 0, ship: 0, as: 0, oa: 0, all: 0 }) }
 })

@@ -85,3 +85,9 @@ export async function exitApp(): Promise<void> {
   const { App } = await import('@capacitor/app')
   await App.exitApp()
 }
+
+/** Whether the browser history holds an entry of this app before the current one. */
+export function hasPreviousEntry(): boolean {
+  const state: unknown = window.history.state
+  return !!state && typeof state === 'object' && !!(state as { back?: unknown }).back
+}

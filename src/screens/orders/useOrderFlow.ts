@@ -1,4 +1,4 @@
-import { computed, reactive, ref, type Ref, type UnwrapNestedRefs } from 'vue'
+import { computed, reactive, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { apiDelete, apiPost, seg } from '../../core/api'
 import { canDelete, isAdmin } from '../../core/perms'
@@ -89,5 +89,3 @@ export function useOrderFlow(orderId: Ref<string>, order: Ref<Order | undefined>
 
   return { busy, controls, main, ship, shipOpen, saveShip, cancelOpen, cancelReason, submitCancel, handleOpen, opinion, handleCancel, remove }
 }
-
-export type OrderFlow = UnwrapNestedRefs<ReturnType<typeof useOrderFlow>>

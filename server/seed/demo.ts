@@ -175,7 +175,6 @@ const orders: readonly OrderSeed[] = [
   { id: '1031', shop: 3, hoursAgo: 440, product: 11, qty: 2, customer: '许诺', phone: '13900007777', address: '山西省太原市小店区长风街 113 号' },
 ]
 
-const stageCn: Record<string, string> = { review: '待审核', schedule: '待排单', scheduled: '已排单', ship: '待发货', done: '已发货', cancel: '撤单' }
 const flowOrder = ['review', 'schedule', 'scheduled', 'ship', 'done'] as const
 const flowAction: Record<string, string> = { schedule: 'review', scheduled: 'schedule', ship: 'shipno', done: 'ship' }
 const flowBy: Record<string, string> = { review: '审核员小陈', schedule: '调度小许', shipno: '仓库老刘', ship: '仓库老刘' }

@@ -1,4 +1,5 @@
 // Control characters (C0, DEL, C1) and the backslash, which browsers read as "/".
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const FORBIDDEN = /[\\\u0000-\u001f\u007f-\u009f]/
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i
 

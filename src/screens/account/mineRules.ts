@@ -36,7 +36,7 @@ export function countTag(moduleId: string, s: CountSource): CountTag | null {
   if (moduleId === 'orders') {
     return { n: s.ord.filter((o) => o.stage === 'review' || o.stage === 'schedule').length, tone: '' }
   }
-  let n = 0
+  let n: number
   if (moduleId === 'aftersale') n = s.as.filter((a) => a.status !== '处理完成').length
   else if (moduleId === 'oapurch') {
     n = s.oa.purch.filter((p) => p.status === 'pending').length + s.oa.ticket.filter((t) => t.status !== 'done').length

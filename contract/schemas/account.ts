@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 import { Id, Opt, Text } from './common'
 
 export const ModuleRights = Type.Object({

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 import { Id, Items, Ms, Num, Opt, OptNull, Text, Texts } from './common'
 
 export const Product = Type.Object({

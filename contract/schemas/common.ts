@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox'
+import { Type, type TSchema } from 'typebox'
 
 // Records as the service sends them: any field but the id may be missing. Numbers may arrive
 // as texts holding a number (records typed in by hand or imported), so readers stay tolerant.

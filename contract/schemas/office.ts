@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 import { Id, Ms, Num, Opt, Text, Texts } from './common'
 
 export const NameRef = Type.Object({ id: Opt(Id), name: Opt(Text) })

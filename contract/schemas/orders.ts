@@ -1,5 +1,5 @@
-import { Type, type Static, type TOptional } from '@sinclair/typebox'
-import { flowActions, orderEditKeys, type OrderEditKey } from '../lists'
+import { Type, type Static, type TOptional } from 'typebox'
+import { flowActions, orderEditKeys, type FlowAction, type OrderEditKey } from '../lists'
 import { Id, IdParams, Items, Ms, Num, Ok, OptNull, Text, Texts } from './common'
 
 export const FlowLogEntry = Type.Object({
@@ -72,7 +72,7 @@ export const OrderBody = Type.Object(
 )
 
 export const FlowBody = Type.Object({
-  action: Type.Union(flowActions.map((a) => Type.Literal(a))),
+  action: Type.Unsafe<FlowAction>(Type.Union(flowActions.map((a) => Type.Literal(a)))),
   trackingNo: Type.Optional(Type.String({ maxLength: 100 })),
   express: Type.Optional(Type.String({ maxLength: 100 })),
   alsoShip: Type.Optional(Type.Boolean()),

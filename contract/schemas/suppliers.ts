@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static } from 'typebox'
 import { Id, Items, Num, Opt, Text, Texts } from './common'
 
 export const Supplier = Type.Object({

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { appVersion, orderStageLabels } from '../../contract/lists'
 import type { Db } from '../db/open'
 import { addMaterial } from '../db/files'
 import { insertRecord, type Rec, type Table } from '../db/records'
@@ -175,7 +176,7 @@ const orders: readonly OrderSeed[] = [
   { id: '1031', shop: 3, hoursAgo: 440, product: 11, qty: 2, customer: '许诺', phone: '13900007777', address: '山西省太原市小店区长风街 113 号' },
 ]
 
-const stageCn: Record<string, string> = { review: '待审核', schedule: '待排单', scheduled: '已排单', ship: '待发货', done: '已发货', cancel: '撤单' }
+const stageCn: Readonly<Record<string, string>> = orderStageLabels
 const flowOrder = ['review', 'schedule', 'scheduled', 'ship', 'done'] as const
 const flowAction: Record<string, string> = { schedule: 'review', scheduled: 'schedule', ship: 'shipno', done: 'ship' }
 const flowBy: Record<string, string> = { review: '审核员小陈', schedule: '调度小许', shipno: '仓库老刘', ship: '仓库老刘' }
@@ -344,7 +345,7 @@ export async function seedDemo(db: Db, settings: Pick<Settings, 'dataDir' | 'scr
     put('suppliers', suppliers)
     put('express', express)
     put('changelog', changelog.map((c, i) => ({ id: String(i + 1), ...c })))
-    setConfig(db, 'version', '7.201')
+    setConfig(db, 'version', appVersion)
     setConfig(db, 'express.cfg', { provider: 'kuaidi100', autoTrack: true, pollMinutes: 120 })
     setConfig(db, 'express.labelCfg', { printer: '仓库-热敏打印机', paper: '100×180', sender: '佛山仓' })
 

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { appVersion, orderStageLabels } from '../../contract/lists'
+import { appVersion } from '../../contract/lists'
 import type { Db } from '../db/open'
 import { addMaterial } from '../db/files'
 import { insertRecord, type Rec, type Table } from '../db/records'
@@ -176,7 +176,6 @@ const orders: readonly OrderSeed[] = [
   { id: '1031', shop: 3, hoursAgo: 440, product: 11, qty: 2, customer: '许诺', phone: '13900007777', address: '山西省太原市小店区长风街 113 号' },
 ]
 
-const stageCn: Readonly<Record<string, string>> = orderStageLabels
 const flowOrder = ['review', 'schedule', 'scheduled', 'ship', 'done'] as const
 const flowAction: Record<string, string> = { schedule: 'review', scheduled: 'schedule', ship: 'shipno', done: 'ship' }
 const flowBy: Record<string, string> = { review: '审核员小陈', schedule: '调度小许', shipno: '仓库老刘', ship: '仓库老刘' }

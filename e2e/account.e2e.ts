@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, launch, phone } from './phone'
+import { api, request } from './kit'
+import { launch, phone } from './phone'
 
 let browser: Browser
 
@@ -10,19 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-async function api<T>(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; data: T }> {
-  const headers: Record<string, string> = {}
-  if (body !== undefined) headers['Content-Type'] = 'application/json'
-  if (token) headers.Authorization = `Bearer ${token}`
-  const res = await fetch(baseURL() + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  return { status: res.status, data: (await res.json()) as T }
-}
-
-async function tokenOf(username: string, password = 'demo1234'): Promise<string> {
-  const { data } = await api<{ token: string }>('POST', '/api/login', { username, password })
-  return data.token
-}
 
 async function signIn(page: Page, username: string, password = 'demo1234') {
   await page.getByPlaceholder('请输入账号').fill(username)
@@ -47,7 +35,7 @@ async function onPhone<T>(journey: (page: Page) => Promise<T>): Promise<T> {
 
 describe('account journeys', () => {
   it('an order link opened signed out leads through sign-in to that order', async () => {
-    const { data } = await api<{ items: { id: string | number }[] }>('GET', '/api/orders', undefined, await tokenOf('admin'))
+    const data = await api<{ items: { id: string | number }[] }>('admin', 'GET', '/api/orders')
     const id = String(data.items[0].id)
     await onPhone(async (page) => {
       await page.goto(`/orders/${encodeURIComponent(id)}`)
@@ -133,7 +121,7 @@ describe('account journeys', () => {
   })
 
   it("a wrong password shows the service's message and keeps the account", async () => {
-    const refused = await api<{ error: string }>('POST', '/api/login', { username: 'flow', password: 'not-the-password' })
+    const refused = await request<{ error: string }>('POST', '/api/login', { body: { username: 'flow', password: 'not-the-password' } })
     expect(refused.status).toBe(401)
     await onPhone(async (page) => {
       await page.goto('/login')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseURL, launch, phone } from './phone'
+import { api, tokenOf } from './kit'
+import { launch, phone } from './phone'
 
 // Each journey makes the order it needs through the service, so journeys share the demo data
 // without depending on one another.
@@ -10,33 +11,6 @@ interface OrderRec {
   stage?: string
   customer?: string
   [key: string]: unknown
-}
-
-const tokens = new Map<string, string>()
-
-async function api<T = unknown>(user: string, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(baseURL() + path, {
-    method,
-    headers: { authorization: `Bearer ${await tokenOf(user)}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const data = (await res.json().catch(() => null)) as T
-  if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${JSON.stringify(data)}`)
-  return data
-}
-
-async function tokenOf(user: string): Promise<string> {
-  const known = tokens.get(user)
-  if (known) return known
-  const res = await fetch(baseURL() + '/api/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: user, password: 'demo1234' }),
-  })
-  const { token } = (await res.json()) as { token?: string }
-  if (!res.ok || !token) throw new Error(`sign-in of ${user} failed: ${res.status}`)
-  tokens.set(user, token)
-  return token
 }
 
 /** A phone signed in as `user`, with every confirmation dialog accepted and recorded. */

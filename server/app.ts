@@ -14,7 +14,6 @@ import { installErrorHandler } from './http/errors'
 import { installHooks } from './http/hooks'
 import type { App, Ctx } from './http/types'
 import { sessionRoutes } from './routes/session'
-import { datasetRoutes } from './routes/datasets'
 import { orderRoutes } from './routes/orders'
 import { aftersaleRoutes } from './routes/aftersales'
 import { productRoutes } from './routes/products'
@@ -22,6 +21,7 @@ import { stockRoutes } from './routes/stock'
 import { fileRoutes } from './routes/files'
 import { supplierRoutes } from './routes/suppliers'
 import { oaRoutes } from './routes/oa'
+import { adminRoutes } from './routes/admin'
 import { backupRoutes } from './routes/backup'
 import { clientRoutes } from './routes/client'
 
@@ -82,7 +82,6 @@ export function buildApp(opts: { db: Db; settings: Settings }): App {
     const s = scope as unknown as App
     installHooks(s, ctx)
     sessionRoutes(s, ctx)
-    datasetRoutes(s, ctx)
     orderRoutes(s, ctx)
     aftersaleRoutes(s, ctx)
     productRoutes(s, ctx)
@@ -90,6 +89,7 @@ export function buildApp(opts: { db: Db; settings: Settings }): App {
     fileRoutes(s, ctx)
     supplierRoutes(s, ctx)
     oaRoutes(s, ctx)
+    adminRoutes(s, ctx)
     backupRoutes(s, ctx)
     clientRoutes(s, ctx)
     const dist = settings.distDir

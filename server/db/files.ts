@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './open'
 import { insertRecord } from './records'
-import { nextRecordId } from './store'
+import { nextRecordId, stmt } from './store'
 import { extOf, filesDir } from '../http/files'
 
 export interface NewMaterial {
@@ -28,4 +28,10 @@ export function addMaterial(db: Db, dataDir: string, f: NewMaterial, now: number
     { path: stored },
   )
   return id
+}
+
+/** A material's record and the name it is stored under. */
+export function storedMaterial(db: Db, id: string): { rec: { name?: string; ext?: string }; path: string } | undefined {
+  const row = stmt(db, 'SELECT data, path FROM files WHERE id = ?').get(id) as { data: string; path: string } | undefined
+  return row && { rec: JSON.parse(row.data) as { name?: string; ext?: string }, path: row.path }
 }

@@ -83,3 +83,26 @@ export function saveBom(db: Db, bom: Bom, now: number): void {
   )
 }
 
+
+export function allBoms(db: Db): Bom[] {
+  return (stmt(db, 'SELECT data FROM boms ORDER BY rowid').pluck().all() as string[]).map((t) => JSON.parse(t) as Bom)
+}
+
+/** Name and code of every product, in insertion order: what orders are matched to bills by. */
+export function productNamesAndCodes(db: Db): { id: string; name: unknown; code: unknown }[] {
+  return stmt(db, "SELECT id, json_extract(data, '$.name') AS name, json_extract(data, '$.code') AS code FROM products ORDER BY rowid").all() as {
+    id: string
+    name: unknown
+    code: unknown
+  }[]
+}
+
+/** Per stock item, the net movement booked for an order (its deductions and what came back). */
+export function orderMoveTotals(db: Db, orderId: string): { stockId: string; net: number }[] {
+  return stmt(
+    db,
+    `SELECT stock_id AS stockId, sum(json_extract(data, '$.delta')) AS net FROM stock_moves
+     WHERE type IN ('order', 'apply', 'order-back') AND json_extract(data, '$.ref') = ?
+     GROUP BY stock_id ORDER BY min(rowid)`,
+  ).all(orderId) as { stockId: string; net: number }[]
+}

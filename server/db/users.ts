@@ -1,6 +1,6 @@
 import type { Db } from './open'
 import { nextRecordId, stmt } from './store'
-import type { Perms } from '../rights/perms'
+import type { Perms } from '../../contract/rights'
 
 export type Role = 'admin' | 'staff' | 'customer' | 'guest'
 export const roles: readonly Role[] = ['admin', 'staff', 'customer', 'guest']

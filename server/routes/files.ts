@@ -1,23 +1,30 @@
-import { Type } from '@fastify/type-provider-typebox'
-import { stmt } from '../db/store'
+import { IdParams } from '../../contract/schemas/common'
+import { storedMaterial } from '../db/files'
+import { allData } from '../db/records'
+import { serveDataset } from '../http/datasets'
 import { fail } from '../http/errors'
 import { filesDir, mediaDir, safeJoin, sendStored } from '../http/files'
 import { me, type App, type Ctx } from '../http/types'
-import { isAdmin, viewKeys } from '../rights/perms'
-
-const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) })
+import { itemsJson } from '../rights/filters'
+import { editKeys, isAdmin, viewKeys } from '../rights/perms'
 
 export function fileRoutes(app: App, ctx: Ctx): void {
   const { db, settings } = ctx
+
+  serveDataset(app, ctx, 'files', (db, u) => {
+    const r = { canDownload: isAdmin(u) || viewKeys(u, 'files').includes('download'), canUpload: isAdmin(u) || editKeys(u, 'files').includes('upload') }
+    return itemsJson(allData(db, 'files'), [], `,"canDownload":${r.canDownload},"canUpload":${r.canUpload}`)
+  })
+  serveDataset(app, ctx, 'blanks', (db, u) => itemsJson(allData(db, 'blanks'), [], `,"canEdit":${isAdmin(u)}`))
 
   // Opened as a link or loaded as a picture, so the cookie authorises it.
   app.get('/api/files/:id/download', { config: { auth: 'cookie' }, schema: { params: IdParams } }, async (req, reply) => {
     const u = me(req)
     if (!isAdmin(u) && !viewKeys(u, 'files').includes('download')) fail(403, '没有下载权限')
-    const row = stmt(db, 'SELECT data, path FROM files WHERE id = ?').get(req.params.id) as { data: string; path: string } | undefined
-    if (!row) fail(404, '文件不存在')
-    const rec = JSON.parse(row!.data) as { name?: string; ext?: string }
-    const full = safeJoin(filesDir(settings.dataDir), row!.path)
+    const stored = storedMaterial(db, req.params.id)
+    if (!stored) return fail(404, '文件不存在')
+    const { rec, path } = stored
+    const full = safeJoin(filesDir(settings.dataDir), path)
     const name = rec.name || `file.${rec.ext ?? 'bin'}`
     if (!full || !sendStored(reply, full, { downloadName: name })) fail(404, '文件已丢失')
     return reply
@@ -30,5 +37,4 @@ export function fileRoutes(app: App, ctx: Ctx): void {
     if (!full || !sendStored(reply, full, { cache: 'private, max-age=86400' })) fail(404, '图片不存在')
     return reply
   })
-
 }

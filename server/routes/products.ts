@@ -1,4 +1,9 @@
+import { selectData } from '../db/records'
+import { serveDataset } from '../http/datasets'
 import type { App, Ctx } from '../http/types'
+import { hiddenProductFields, itemsJson } from '../rights/filters'
 
-// The product list is a dataset (routes/datasets.ts); creating and editing are registered here.
-export function productRoutes(_app: App, _ctx: Ctx): void {}
+// Creating and editing products are registered here when the catalogue is built.
+export function productRoutes(app: App, ctx: Ctx): void {
+  serveDataset(app, ctx, 'products', (db, u) => itemsJson(selectData(db, 'products', hiddenProductFields(u)), []))
+}

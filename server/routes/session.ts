@@ -9,7 +9,7 @@ import { bearer, COOKIE, cookieOptions } from '../http/hooks'
 import { me, type App, type Ctx } from '../http/types'
 import { stmt } from '../db/store'
 
-export const SERVICE_VERSION = '7.201'
+import { appVersion as SERVICE_VERSION } from '../../contract/lists'
 
 const LoginBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: 100 }),

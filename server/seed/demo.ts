@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { appVersion } from '../../contract/lists'
 import type { Db } from '../db/open'
 import { addMaterial } from '../db/files'
 import { insertRecord, type Rec, type Table } from '../db/records'
@@ -343,7 +344,7 @@ export async function seedDemo(db: Db, settings: Pick<Settings, 'dataDir' | 'scr
     put('suppliers', suppliers)
     put('express', express)
     put('changelog', changelog.map((c, i) => ({ id: String(i + 1), ...c })))
-    setConfig(db, 'version', '7.201')
+    setConfig(db, 'version', appVersion)
     setConfig(db, 'express.cfg', { provider: 'kuaidi100', autoTrack: true, pollMinutes: 120 })
     setConfig(db, 'express.labelCfg', { printer: '仓库-热敏打印机', paper: '100×180', sender: '佛山仓' })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from './helper'
+import { bearer, makeApp, type TestApp } from './kit'
 import { buildApp } from '../app'
 import { stmt } from '../db/store'
 
@@ -60,7 +60,7 @@ describe('bad requests', () => {
     const before = snapshot()
     const headers: Record<string, string> = {}
     if (c.type) headers['content-type'] = c.type
-    if (c.auth) headers.authorization = `Bearer ${token}`
+    if (c.auth) Object.assign(headers, bearer(token))
     if (c.auth === false) headers.authorization = 'Bearer forged-token-value'
     const res = await t.app.inject({ method: c.method ?? 'GET', url: c.url, headers, payload: c.body })
     expect(res.statusCode).toBe(c.status)

@@ -5,18 +5,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync, gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
-import { makeApp, type TestApp } from './helper'
+import { makeApp, type TestApp } from './kit'
 import { backupStream, restoreBackup } from '../db/backup'
 
 let t: TestApp
-const tokens: Record<string, string> = {}
 beforeAll(async () => {
   t = await makeApp()
-  for (const u of ['admin', 'staff', 'shop']) tokens[u] = await t.login(u)
+  await t.signIn(['admin', 'staff', 'shop'])
 })
 afterAll(() => t.close())
 
-const withCookie = (user: string, url: string) => t.app.inject({ url, cookies: { scm_sid: tokens[user] } })
 
 /** File names in a tar archive. */
 function tarNames(tar: Buffer): string[] {
@@ -32,8 +30,8 @@ function tarNames(tar: Buffer): string[] {
 
 describe('pictures and material files', () => {
   it('serves the pictures the records point at, to any signed-in user by cookie', async () => {
-    const products = (await t.app.inject({ url: '/api/products', headers: { authorization: `Bearer ${tokens.shop}` } })).json().items
-    const res = await withCookie('shop', products[0].image)
+    const products = (await t.get('shop', '/api/products')).json().items
+    const res = await t.withCookie('shop', products[0].image)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
@@ -44,7 +42,7 @@ describe('pictures and material files', () => {
     ['staff', 200],
     ['shop', 403],
   ])('lets %s download a material file: %i', async (user, status) => {
-    const res = await withCookie(user, '/api/files/2/download')
+    const res = await t.withCookie(user, '/api/files/2/download')
     expect(res.statusCode).toBe(status)
     if (status === 200) {
       expect(res.headers['content-type']).toBe('application/pdf')
@@ -59,7 +57,7 @@ describe('pictures and material files', () => {
 
 describe('backup', () => {
   it('gives administrators a consistent copy of the database and the files, by cookie', async () => {
-    const res = await withCookie('admin', '/api/backup')
+    const res = await t.withCookie('admin', '/api/backup')
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-disposition']).toMatch(/attachment; filename="scm-backup-\d{8}-\d{4}\.tar\.gz"/)
     const names = tarNames(gunzipSync(res.rawPayload))
@@ -93,7 +91,7 @@ describe('backup', () => {
   })
 
   it.each(['staff', 'shop'])('refuses %s', async (user) => {
-    const res = await withCookie(user, '/api/backup')
+    const res = await t.withCookie(user, '/api/backup')
     expect(res.statusCode).toBe(403)
   })
 

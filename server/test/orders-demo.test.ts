@@ -1,20 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { getRecord, type Rec } from '../db/records'
-import { makeApp } from './helper'
+import { makeApp, type TestApp } from './kit'
 
 // The demo accounts and orders as a person trying the app meets them.
 describe('order changes on the demo data', () => {
-  let h: Awaited<ReturnType<typeof makeApp>>
-  const tokens: Record<string, string> = {}
+  let h: TestApp
 
   beforeAll(async () => {
     h = await makeApp()
-    for (const u of ['admin', 'staff', 'flow', 'shop']) tokens[u] = await h.login(u)
+    await h.signIn(['admin', 'staff', 'flow', 'shop'])
   })
   afterAll(() => h.close())
 
-  const call = (user: string, method: 'POST' | 'PUT', url: string, body: unknown) =>
-    h.app.inject({ method, url, headers: { authorization: `Bearer ${tokens[user]}`, 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+  const call = (user: string, method: 'POST' | 'PUT', url: string, body: unknown) => h.call(user, method, url, body)
   const stored = (id: string) => getRecord(h.db, 'orders', id)!
   const qty = (id: string) => getRecord(h.db, 'stock_items', id)!.qty
 

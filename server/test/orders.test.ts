@@ -5,9 +5,7 @@ import { getRecord, insertRecord, type Rec } from '../db/records'
 import { applyMovement, saveBom } from '../db/stock'
 import { insertUser, type Role } from '../db/users'
 import type { Perms } from '../rights/perms'
-import { makeApp } from './helper'
-
-type Harness = Awaited<ReturnType<typeof makeApp>>
+import { makeApp, type TestApp } from './kit'
 
 const PW = 'secret-123'
 const T0 = 1_700_000_000_000
@@ -57,26 +55,20 @@ async function fixture(db: Db) {
   })()
 }
 
-let h: Harness
-const tokens: Record<string, string> = {}
+let h: TestApp
 let seq = 0
 
 beforeEach(async () => {
   h = await makeApp({ seed: false })
   await fixture(h.db)
-  for (const a of accounts) tokens[a.username] = await h.login(a.username, PW)
+  await h.signIn(accounts.map((a) => a.username), PW)
 })
 
 afterEach(async () => {
   await h.close()
 })
 
-function call(user: string | null, method: 'POST' | 'PUT' | 'DELETE' | 'GET', url: string, body?: unknown) {
-  const headers: Record<string, string> = {}
-  if (user) headers.authorization = `Bearer ${tokens[user]}`
-  if (body !== undefined) headers['content-type'] = 'application/json'
-  return h.app.inject({ method, url, headers, payload: body === undefined ? undefined : JSON.stringify(body) })
-}
+const call = (user: string | null, method: 'POST' | 'PUT' | 'DELETE' | 'GET', url: string, body?: unknown) => h.call(user, method, url, body)
 
 /** An order placed straight into the store at a given stage. */
 function order(fields: Record<string, unknown> = {}): string {
@@ -292,9 +284,7 @@ describe('rights', () => {
     { label: 'a text body', user: 'boss', type: 'text/plain', status: 415 },
   ])('a change with $label is refused ($status)', async ({ user, type, status }) => {
     const id = order()
-    const headers: Record<string, string> = { 'content-type': type }
-    if (user) headers.authorization = `Bearer ${tokens[user]}`
-    const res = await h.app.inject({ method: 'POST', url: `/api/orders/${id}/flow`, headers, payload: '{"action":"review"}' })
+    const res = await h.call(user, 'POST', `/api/orders/${id}/flow`, '{"action":"review"}', { 'content-type': type })
     expect(res.statusCode).toBe(status)
     expect(stored(id)!.stage).toBe('review')
   })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { makeApp, type TestApp } from './helper'
+import { bearer, jsonType as json, loginRequest as login, makeApp, type TestApp } from './kit'
 import { buildApp } from '../app'
 import { hashPassword, verifyPassword } from '../auth/password'
 import { defaultSettings, type Settings } from '../settings'
@@ -18,13 +18,6 @@ afterEach(async () => {
   await t?.close()
   t = undefined
 })
-
-const json = { 'content-type': 'application/json' }
-const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
-
-function login(app: TestApp['app'], username: string, password: string, remoteAddress = '127.0.0.1') {
-  return app.inject({ method: 'POST', url: '/api/login', payload: { username, password }, remoteAddress })
-}
 
 describe('sign-in', () => {
   it('gives a token, the user without its password hash, and an HttpOnly cookie for the same session', async () => {

@@ -1,5 +1,5 @@
+import * as rights from '../../contract/rights'
 import { store } from './store'
-import type { ModuleRights } from './types'
 
 export interface CatalogueEntry {
   id: string
@@ -40,60 +40,19 @@ export type ModuleId = (typeof catalogue)[number]['id']
 /** The system's modules, in the order the home and account screens show them. */
 export const moduleCatalogue: readonly (Readonly<CatalogueEntry> & { readonly id: ModuleId })[] = catalogue
 
-function rights(module: string): ModuleRights | null {
-  const perms = store.me?.perms
-  if (!perms || typeof perms !== 'object' || !Object.hasOwn(perms, module)) return null
-  const entry = perms[module]
-  return entry && typeof entry === 'object' ? entry : null
-}
-
-function listHas(value: unknown, key: string): boolean {
-  return Array.isArray(value) && value.includes(key)
-}
-
-function nonEmptyList(value: unknown): boolean {
-  return Array.isArray(value) && value.length > 0
-}
-
-export function isAdmin(): boolean {
-  return store.me?.role === 'admin'
-}
-
+// The shared checks, for the signed-in user.
+export const isAdmin = (): boolean => rights.isAdmin(store.me)
 /** For "finance" the key is not looked at: its `view` is one switch for the reports. */
-export function canView(module: string, key: string): boolean {
-  if (isAdmin()) return true
-  const r = rights(module)
-  if (!r) return false
-  return module === 'finance' ? r.view === true : listHas(r.view, key)
-}
-
-export function canEdit(module: string, key: string): boolean {
-  if (isAdmin()) return true
-  return listHas(rights(module)?.edit, key)
-}
-
-export function canDelete(module: string): boolean {
-  if (isAdmin()) return true
-  return rights(module)?.del === true
-}
-
+export const canView = (module: string, key: string): boolean => rights.canView(store.me, module, key)
+export const canEdit = (module: string, key: string): boolean => rights.canEdit(store.me, module, key)
+export const canDelete = (module: string): boolean => rights.canDelete(store.me, module)
+export const canFlow = (): boolean => rights.canFlow(store.me)
 /** Without stock rights a user may still read the movement log. */
-export function canStockOp(op: string): boolean {
-  if (isAdmin()) return true
-  const r = rights('stock')
-  if (!r) return op === 'logs'
-  if (op === 'del') return r.del === true
-  const ops = r.ops
-  return !!ops && typeof ops === 'object' && Object.hasOwn(ops, op) && ops[op] === true
-}
+export const canStockOp = (op: string): boolean => rights.canStockOp(store.me, op)
 
 export function canOpenModule(entry: { id: string; need?: string; admin?: boolean }): boolean {
   if (entry.admin) return isAdmin()
-  if (entry.need === 'oa' || entry.need === 'supply') {
-    if (isAdmin()) return true
-    const r = rights(entry.need)
-    return !!r && (nonEmptyList(r.view) || nonEmptyList(r.edit))
-  }
-  if (entry.need === 'finance') return isAdmin() || rights('finance')?.view === true
+  if (entry.need === 'oa' || entry.need === 'supply') return rights.hasModuleRights(store.me, entry.need)
+  if (entry.need === 'finance') return rights.canSeeFinance(store.me)
   return true
 }

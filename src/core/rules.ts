@@ -1,3 +1,4 @@
+import { orderStageLabels as labels } from '../../contract/lists'
 import { store } from './store'
 import type { Order, Product } from './types'
 
@@ -5,12 +6,12 @@ export type Tone = 'ok' | 'warn' | 'bad' | 'pri' | 'line' | ''
 
 /** The order stages in the order of the flow. */
 export const orderStages = [
-  { key: 'review', label: '待审核', tone: 'warn' },
-  { key: 'schedule', label: '待排单', tone: '' },
-  { key: 'scheduled', label: '已排单', tone: 'pri' },
-  { key: 'ship', label: '待发货', tone: 'warn' },
-  { key: 'done', label: '已发货', tone: 'ok' },
-  { key: 'cancel', label: '撤单', tone: 'bad' },
+  { key: 'review', label: labels.review, tone: 'warn' },
+  { key: 'schedule', label: labels.schedule, tone: '' },
+  { key: 'scheduled', label: labels.scheduled, tone: 'pri' },
+  { key: 'ship', label: labels.ship, tone: 'warn' },
+  { key: 'done', label: labels.done, tone: 'ok' },
+  { key: 'cancel', label: labels.cancel, tone: 'bad' },
 ] as const satisfies readonly { key: string; label: string; tone: Tone }[]
 
 export type StageKey = (typeof orderStages)[number]['key']

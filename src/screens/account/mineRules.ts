@@ -1,7 +1,8 @@
 import { toNumberOrNull } from '../../core/rules'
 import type { Aftersale, Order, PurchaseRequest, Task, User } from '../../core/types'
+import { appVersion } from '../../../contract/lists'
 
-export const appVersion = '7.201'
+export { appVersion }
 
 const roleLabels: Readonly<Record<string, string>> = { admin: '管理员', staff: '员工', customer: '客户' }
 

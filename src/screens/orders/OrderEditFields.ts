@@ -2,24 +2,18 @@ import type { Order, Product, Shop, Supplier, User, Express } from '../../core/t
 import { matchProduct, priceForShop } from '../../core/rules'
 import { store } from '../../core/store'
 import { isBlank } from './orderList'
+import { lockedEditableKeys, orderEditKeys, type OrderEditKey } from '../../../contract/lists'
 
 /** The 27 editable fields, in the order the service receives them. */
-export const orderFormKeys = [
-  'shopName', 'shopOrderNo', 'customer', 'phone', 'address', 'config', 'itemCode', 'qty', 'pieces',
-  'weight', 'vol', 'orderAmount', 'costAmount', 'supplierId', 'settled', 'express', 'trackingNo',
-  'shipDate', 'remark', 'freight', 'upstairsFee', 'woodFee', 'cushionFee', 'addonFee', 'afterSaleFee',
-  'reporter', 'reportDate',
-] as const
+export const orderFormKeys = orderEditKeys
 
-export type OrderFormKey = (typeof orderFormKeys)[number]
+export type OrderFormKey = OrderEditKey
 /** Loaded values as text, typed numbers as numbers, cleared ones as '', product values as the product gives them. */
 export type FormValue = string | number
 export type OrderForm = Record<OrderFormKey, FormValue>
 
 /** What stays editable on a locked order (scheduled or shipped). */
-export const lockedEditable: ReadonlySet<string> = new Set([
-  'express', 'trackingNo', 'shipDate', 'settled', 'freight', 'upstairsFee', 'woodFee', 'cushionFee', 'addonFee', 'afterSaleFee',
-])
+export const lockedEditable: ReadonlySet<string> = new Set(lockedEditableKeys)
 
 export function emptyForm(today: string): OrderForm {
   const form = Object.fromEntries(orderFormKeys.map((k) => [k, ''])) as OrderForm

@@ -1,4 +1,5 @@
 import type { Order } from '../../core/types'
+import { flowSteps } from '../../../contract/lists'
 
 // Which flow controls an order offers, by its stored stage and the user's two gates.
 
@@ -11,10 +12,10 @@ export interface MainButton {
 }
 
 const mainButtons: Record<string, MainButton> = {
-  review: { label: '审核通过', step: 'review' },
-  schedule: { label: '排单审核', step: 'schedule' },
-  scheduled: { label: '上传单号', step: 'shipno' },
-  ship: { label: '确认发货', step: 'ship' },
+  review: { label: flowSteps.review.name, step: 'review' },
+  schedule: { label: flowSteps.schedule.name, step: 'schedule' },
+  scheduled: { label: flowSteps.shipno.name, step: 'shipno' },
+  ship: { label: flowSteps.ship.name, step: 'ship' },
 }
 
 export interface FlowControls {

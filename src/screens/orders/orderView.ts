@@ -1,6 +1,7 @@
 import type { FlowLogEntry, Order, Supplier } from '../../core/types'
 import { formatDate, formatMoney, stageLabels, toNumberOrNull, type Tone } from '../../core/rules'
 import { isBlank } from './orderList'
+import { flowSteps } from '../../../contract/lists'
 
 // Display rules of the order detail, kept out of the screen so they read as tables.
 
@@ -163,9 +164,9 @@ export function shipDateText(o: Order): string {
 }
 
 export const flowActionLabels: Record<string, string> = {
-  review: '审核通过',
-  schedule: '排单审核',
-  shipno: '上传单号',
+  review: flowSteps.review.name,
+  schedule: flowSteps.schedule.name,
+  shipno: flowSteps.shipno.name,
   ship: '发货',
   'shipno+ship': '上传单号并发货',
   trackno: '修改单号',

@@ -1,21 +1,21 @@
 import { computed, reactive, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { apiDelete, apiPost, seg } from '../../core/api'
-import { canDelete, isAdmin } from '../../core/perms'
-import { store } from '../../core/store'
+import { canDelete, canFlow } from '../../core/perms'
 import type { Order } from '../../core/types'
 import { useBusy } from '../../core/useBusy'
 import { confirmDialog } from '../../core/platform'
 import { flowControls, type FlowStep } from './orderFlow'
+import { flowSteps } from '../../../contract/lists'
 
-const stepNames: Record<FlowStep, string> = { review: '审核通过', schedule: '排单审核', ship: '确认发货' }
+const stepNames: Record<FlowStep, string> = { review: flowSteps.review.name, schedule: flowSteps.schedule.name, ship: flowSteps.ship.name }
 
 /** The flow actions of one order's detail: the main step, the three sheets and delete, under one busy flag. */
 export function useOrderFlow(orderId: Ref<string>, order: Ref<Order | undefined>) {
   const router = useRouter()
   const { busy, run } = useBusy()
 
-  const mayMove = computed(() => isAdmin() || store.me?.perms?.orders?.flow === true)
+  const mayMove = computed(() => canFlow())
   const mayDelete = computed(() => canDelete('orders'))
   const controls = computed(() => flowControls(order.value, { mayMove: mayMove.value, mayDelete: mayDelete.value }))
 

@@ -1,7 +1,6 @@
-import type { Db } from './open'
-import { getRecord, type Rec } from './records'
-import { applyMovement, getBom } from './stock'
-import { stmt } from './store'
+import type { Db } from '../db/open'
+import { getRecord, type Rec } from '../db/records'
+import { applyMovement, getBom, orderMoveTotals, productNamesAndCodes } from '../db/stock'
 
 const num = (v: unknown): number | null => {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null
@@ -20,11 +19,7 @@ export function matchProductId(db: Db, config: unknown, itemCode: unknown): stri
   const name = squash(config)
   const code = (itemCode == null ? '' : String(itemCode)).trim()
   if (!name && !code) return null
-  const rows = stmt(db, "SELECT id, json_extract(data, '$.name') AS name, json_extract(data, '$.code') AS code FROM products ORDER BY rowid").all() as {
-    id: string
-    name: unknown
-    code: unknown
-  }[]
+  const rows = productNamesAndCodes(db)
   if (name) {
     let best: { id: string; len: number } | null = null
     for (const r of rows) {
@@ -70,13 +65,7 @@ export function deductForOrder(db: Db, order: Rec, now: number): 'done' | 'pendi
 
 /** Gives back exactly what was taken for the order, whatever its bill of materials says now. */
 export function restoreForOrder(db: Db, order: Rec, now: number): void {
-  const rows = stmt(
-    db,
-    `SELECT stock_id AS stockId, sum(json_extract(data, '$.delta')) AS net FROM stock_moves
-     WHERE type IN ('order', 'apply', 'order-back') AND json_extract(data, '$.ref') = ?
-     GROUP BY stock_id ORDER BY min(rowid)`,
-  ).all(String(order.id)) as { stockId: string; net: number }[]
-  for (const r of rows) {
+  for (const r of orderMoveTotals(db, String(order.id))) {
     const back = Math.round(-r.net * 1e6) / 1e6
     if (back > 0) applyMovement(db, { stockId: r.stockId, type: 'order-back', qty: back, ref: String(order.id), at: now })
   }

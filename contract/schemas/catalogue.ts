@@ -1,0 +1,113 @@
+import { Type, type Static } from 'typebox'
+import { Id, Items, Ms, Num, Opt, OptNull, Text, Texts } from './common'
+
+export const Product = Type.Object({
+  id: Id,
+  name: Opt(Text),
+  code: Opt(Text),
+  spec: Opt(Text),
+  material: Opt(Text),
+  supplierId: Opt(Id),
+  image: Opt(Text),
+  costPrice: Opt(Num),
+  price: Opt(Num),
+  weight: Opt(Num),
+  vol: Opt(Num),
+  pieces: Opt(Num),
+  remark: Opt(Text),
+})
+
+export const StockItem = Type.Object({
+  id: Id,
+  name: Opt(Text),
+  code: Opt(Text),
+  alias: Opt(Text),
+  spec: Opt(Text),
+  material: Opt(Text),
+  remark: Opt(Text),
+  qty: Opt(Num),
+  safety: Opt(Num),
+  unit: Opt(Text),
+  enabled: Opt(Type.Boolean()),
+  inTotal: Opt(Num),
+  outTotal: Opt(Num),
+  price: Opt(Num),
+})
+
+export const Movement = Type.Object({
+  id: Id,
+  at: Opt(Ms),
+  stockId: Opt(Id),
+  stockName: Opt(Text),
+  stockCode: Opt(Text),
+  type: Opt(Text),
+  ref: Opt(Text),
+  note: Opt(Text),
+  delta: Opt(Num),
+  before: Opt(Num),
+  after: Opt(Num),
+  operator: Opt(Text),
+})
+
+export const BomLine = Type.Object({ stockId: Id, qty: Num, stockName: Opt(Text) })
+export const Bom = Type.Object({
+  productId: Id,
+  productName: Opt(Text),
+  productCode: Opt(Text),
+  lines: Type.Array(BomLine),
+  confirmed: Opt(Type.Boolean()),
+})
+
+/** An order whose product has no confirmed bill of materials yet, so its stock waits. */
+export const PendingDeduction = Type.Object({
+  orderId: Id,
+  itemCode: OptNull(Text),
+  config: OptNull(Text),
+  qty: OptNull(Num),
+  trackingNo: OptNull(Text),
+})
+
+export const StockSummary = Type.Object({
+  total: Type.Number(),
+  low: Type.Number(),
+  zero: Type.Number(),
+  neg: Type.Number(),
+  off: Type.Number(),
+  pending: Type.Number(),
+  /** Null for an account that may not see prices. */
+  value: Type.Union([Type.Number(), Type.Null()]),
+})
+
+export const StockCan = Type.Object({
+  add: Type.Boolean(),
+  in: Type.Boolean(),
+  out: Type.Boolean(),
+  set: Type.Boolean(),
+  import: Type.Boolean(),
+  bomEdit: Type.Boolean(),
+  bomConfirm: Type.Boolean(),
+  applyHistory: Type.Boolean(),
+  logs: Type.Boolean(),
+  del: Type.Boolean(),
+  edit: Type.Boolean(),
+  editKeys: Texts,
+})
+
+export const ProductsAnswer = Items(Product)
+export const StockAnswer = Items(StockItem, {
+  bom: Type.Array(Bom),
+  pending: Type.Array(PendingDeduction),
+  viewKeys: Texts,
+  summary: StockSummary,
+  can: StockCan,
+})
+export const StockLogsQuery = Type.Object({
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 2000 })),
+  stockId: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+})
+export const StockLogsAnswer = Items(Movement)
+
+export type Product = Static<typeof Product>
+export type StockItem = Static<typeof StockItem>
+export type Movement = Static<typeof Movement>
+export type StockCan = Static<typeof StockCan>

@@ -1,7 +1,9 @@
 import { Type } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { hashPassword, MIN_PASSWORD, verifyPassword } from '../auth/password'
+import { retrySeconds, type Refusal } from '../auth/rateLimit'
 import { createSession, endSession, endUserSessions, pruneSessions } from '../auth/sessions'
 import { findUserByName, publicUser, updateUser } from '../db/users'
 import { fail } from '../http/errors'
@@ -36,6 +38,16 @@ function appPackage(dataDir: string): { version: string; size: number } | null {
   return best && { version: best.version, size: best.size }
 }
 
+function refuse(reply: FastifyReply, r: Refusal): never {
+  const s = retrySeconds(r)
+  reply.header('Retry-After', String(s))
+  // The account's wait is a few seconds at most, worth naming; an address waits out its window.
+  return fail(429, r.by === 'account' ? `登录尝试过于频繁，请 ${s} 秒后再试` : '登录尝试过于频繁，请稍后再试')
+}
+
+/** The key of an account in the limiter, shared by sign-in and password change. */
+const accountKey = (username: string) => `account:${username.trim().toLowerCase()}`
+
 export function sessionRoutes(app: App, ctx: Ctx): void {
   const { db, settings, limiter } = ctx
   // Checked against when the account does not exist, so both refusals take as long; made at
@@ -50,17 +62,14 @@ export function sessionRoutes(app: App, ctx: Ctx): void {
   app.post('/api/login', { config: { auth: 'public' }, schema: { body: LoginBody } }, async (req, reply) => {
     const { username, password } = req.body
     const byAddress = `ip:${req.ip}`
-    const byAccount = `user:${username.trim().toLowerCase()}`
-    if (limiter.blocked(byAddress) || limiter.blocked(byAccount)) fail(429, '登录尝试过于频繁，请稍后再试')
+    const byAccount = accountKey(username)
+    const refusal = limiter.begin(byAddress, byAccount)
+    if (refusal) refuse(reply, refusal)
     const user = findUserByName(db, username.trim())
     const ok = await verifyPassword(password, user?.pwHash ?? (await dummyHash))
-    if (!user || !ok) {
-      limiter.hit(byAddress)
-      limiter.hit(byAccount)
-      fail(401, '账号或密码错误')
-    }
+    if (!user || !ok) fail(401, '账号或密码错误')
+    limiter.passed(byAddress, byAccount)
     if (!user!.active) fail(403, '账号已停用，请联系管理员')
-    limiter.clear(byAccount)
     const now = settings.now()
     // Sessions are no dataset content, so this write leaves the dataset caches alone.
     const token = db.transaction(() => {

@@ -95,3 +95,22 @@ describe('the per-account wait', () => {
     expect((await login('staff', 'demo1234', '10.0.0.9')).statusCode).toBe(200)
   })
 })
+
+describe('password change limits', () => {
+  const change = (token: string, oldPassword: string) =>
+    t!.app.inject({ method: 'POST', url: '/api/password', headers: { authorization: `Bearer ${token}` }, payload: { oldPassword, newPassword: 'abcdef' } })
+
+  it('checks only the limit of a parallel burst of wrong old passwords; the session stays refused, another one waits seconds', async () => {
+    const clock = await limitedApp()
+    const here = await t!.login('staff')
+    const other = await t!.login('staff')
+    vi.mocked(verifyPassword).mockClear()
+    const res = await Promise.all(Array.from({ length: 30 }, () => change(here, 'wrong')))
+    expect(statuses(res)).toEqual({ 400: MAX, 429: 30 - MAX })
+    expect(vi.mocked(verifyPassword)).toHaveBeenCalledTimes(MAX)
+    expect((await change(other, 'demo1234')).statusCode).toBe(429)
+    clock.t += 4000
+    expect((await change(here, 'demo1234')).statusCode).toBe(429)
+    expect((await change(other, 'demo1234')).statusCode).toBe(200)
+  })
+})

@@ -80,10 +80,10 @@ export function sessionRoutes(app: App, ctx: Ctx): void {
     return { token, user: publicUser(user!) }
   })
 
-  // Sign-out ends the session of the bearer token; the cookie is cleared in any case.
+  // Sign-out ends the sessions of the bearer token and of the cookie: a cookie left valid after
+  // sign-out would still open downloads and the backup.
   app.post('/api/logout', { config: { auth: 'public' } }, async (req, reply) => {
-    const token = bearer(req)
-    if (token) endSession(db, token)
+    for (const token of new Set([bearer(req), req.cookies[COOKIE] ?? ''])) if (token) endSession(db, token)
     const { maxAge: _m, ...opts } = cookieOptions(ctx, req)
     reply.clearCookie(COOKIE, opts)
     return { ok: true }

@@ -216,9 +216,9 @@ describe('cookie versus token', () => {
       const res = await app.inject({ method: r.method as 'POST', url, cookies: { scm_sid: token }, payload: {} })
       expect(res.statusCode, `${r.method} ${url}`).toBe(401)
     }
-    // Sign-out by cookie clears the cookie but leaves the session to its token.
+    // Sign-out by cookie ends the session as well.
     await app.inject({ method: 'POST', url: '/api/logout', cookies: { scm_sid: token } })
-    expect((await app.inject({ url: '/api/me', headers: bearer(token) })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/api/me', headers: bearer(token) })).statusCode).toBe(401)
     await app.close()
   })
 

@@ -239,7 +239,8 @@ describe('cookie versus token', () => {
 
 describe('answers', () => {
   it('mark API answers no-store and serve the client settings with the caller\'s origin', async () => {
-    t = await makeApp()
+    // The origin asked for is named when the service listens there.
+    t = await makeApp({ settings: { host: '192.168.1.20' } })
     const status = await t.app.inject({ url: '/api/status' })
     expect(status.headers['cache-control']).toBe('no-store')
     expect(status.headers['x-content-type-options']).toBe('nosniff')

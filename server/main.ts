@@ -36,6 +36,9 @@ await app.listen({ port: settings.port, host: settings.host })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 console.log(`\nNorvane供应链 service at http://${shown}:${settings.port}${settings.publicUrl ? ` (public: ${settings.publicUrl})` : ''}`)
 if (settings.demo) {
+  if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
+    console.log('WARNING: demo data is open to the network; anyone who reaches this address can sign in as an administrator.')
+  }
   console.log('Demo accounts — DEMO DATA ONLY, never for a real deployment; password demo1234:')
   for (const a of demoAccounts) console.log(`  ${a.username.padEnd(6)} ${a.note}`)
 } else if (firstStart) {

@@ -28,7 +28,7 @@ const usage = `Usage: npm run cli -- <command> [options]
   add-file <path> [--name N] [--note T] [--uploader U]
                                                add a material file to the library
   backup <file.tar.gz>                         write a backup (the service may keep running)
-  restore <file.tar.gz>                        replace all data with a backup (stop the service first)
+  restore <file.tar.gz>                        replace all data with a backup (refused while the service runs)
 
 Settings: SCM_DATA_DIR (./data).`
 
@@ -189,4 +189,5 @@ export async function main(argv: string[]): Promise<void> {
   }
 }
 
-await main(process.argv.slice(2))
+// Whatever goes wrong is told in one line; a stack trace helps nobody who runs the service.
+main(process.argv.slice(2)).catch((err: unknown) => fail(`Error: ${err instanceof Error ? err.message : String(err)}`))

@@ -2,13 +2,26 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
 import { DB_FILE } from './db/backup'
-import { openDb } from './db/open'
+import { holdDataFolder, openDb } from './db/open'
 import { stmt } from './db/store'
 import { demoAccounts, seedDemo } from './seed/demo'
-import { readSettings } from './settings'
+import { readSettings, type Settings } from './settings'
 
-const settings = readSettings()
-mkdirSync(settings.dataDir, { recursive: true })
+function stop(err: unknown): never {
+  console.error(`Cannot start: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
+
+let settings: Settings
+let release: () => void
+try {
+  settings = readSettings()
+  mkdirSync(settings.dataDir, { recursive: true })
+  // Held while the service runs, so a restore cannot swap the files under it.
+  release = holdDataFolder(settings.dataDir)
+} catch (err) {
+  stop(err)
+}
 const db = openDb(join(settings.dataDir, DB_FILE))
 
 const firstStart = (stmt(db, 'SELECT count(*) FROM users').pluck().get() as number) === 0
@@ -23,6 +36,9 @@ await app.listen({ port: settings.port, host: settings.host })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 console.log(`\nNorvane供应链 service at http://${shown}:${settings.port}${settings.publicUrl ? ` (public: ${settings.publicUrl})` : ''}`)
 if (settings.demo) {
+  if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
+    console.log('WARNING: demo data is open to the network; anyone who reaches this address can sign in as an administrator.')
+  }
   console.log('Demo accounts — DEMO DATA ONLY, never for a real deployment; password demo1234:')
   for (const a of demoAccounts) console.log(`  ${a.username.padEnd(6)} ${a.note}`)
 } else if (firstStart) {
@@ -36,6 +52,7 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     closing = true
     app.close().finally(() => {
       db.close()
+      release()
       process.exit(0)
     })
   })

@@ -82,12 +82,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     .map((s) => (/^https?:/i.test(s) ? origin(s, 'SCM_CORS_ORIGINS') : s))
   const serviceDomain =
     env.SCM_SERVICE_DOMAIN?.trim().toLowerCase() || (publicUrl ? new URL(publicUrl).hostname : '')
+  const demo = env.SCM_DEMO === '1'
   return defaultSettings({
     port: positiveInt(env.PORT, 8080, 'PORT'),
-    host: env.SCM_HOST?.trim() || '0.0.0.0',
+    // Demo accounts have a published password, so demo data stays on this machine unless asked.
+    host: env.SCM_HOST?.trim() || (demo ? '127.0.0.1' : '0.0.0.0'),
     dataDir: resolve(env.SCM_DATA_DIR?.trim() || 'data'),
     distDir: resolve(env.SCM_DIST_DIR?.trim() || 'dist'),
-    demo: env.SCM_DEMO === '1',
+    demo,
     publicUrl,
     corsOrigins,
     serviceDomain,

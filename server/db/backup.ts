@@ -5,7 +5,7 @@ import { dirname, join, relative, sep } from 'node:path'
 import { pipeline, Readable } from 'node:stream'
 import { createGzip, gunzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
-import type { Db } from './open'
+import { holdDataFolder, type Db } from './open'
 import { safeJoin } from '../http/files'
 import { migrations } from './migrations'
 
@@ -100,11 +100,21 @@ function readTar(buf: Buffer): { name: string; data: Buffer }[] {
 }
 
 /**
- * Replaces the data folder's database and files with a backup's. The service must be stopped.
+ * Replaces the data folder's database and files with a backup's. Refused while a service holds
+ * the folder: it would go on writing into the replaced files, and those writes would be lost.
  * The archive is checked whole (a database that opens and passes its integrity check) before
  * anything is replaced.
  */
 export async function restoreBackup(archive: string, dataDir: string): Promise<void> {
+  const release = holdDataFolder(dataDir)
+  try {
+    await restoreHeld(archive, dataDir)
+  } finally {
+    release()
+  }
+}
+
+async function restoreHeld(archive: string, dataDir: string): Promise<void> {
   const entries = readTar(gunzipSync(await readFile(archive)))
   const dbEntry = entries.find((e) => e.name === DB_FILE)
   if (!dbEntry) throw new Error('备份文件中没有数据库')

@@ -1,16 +1,44 @@
 import { existsSync } from 'node:fs'
+import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import type { App, Ctx } from '../http/types'
 
-const HOST = /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i
+const HOST = /^([a-z0-9.-]+)(:\d{1,5})?$|^\[([0-9a-f:.]+)\](:\d{1,5})?$/i
+const LOOPBACK = ['localhost', '127.0.0.1', '::1']
+const anyAddress = (host: string) => host === '0.0.0.0' || host === '::'
 
-/** The origin this page was asked for; the listen address when the Host header is odd. */
+/** Host names the service may name as itself: loopback, where it listens, the cross-origin hosts. */
+function ownHosts(settings: Ctx['settings']): Set<string> {
+  const hosts = new Set(LOOPBACK)
+  if (anyAddress(settings.host)) {
+    for (const a of Object.values(networkInterfaces()).flat()) if (a) hosts.add(a.address.toLowerCase())
+  } else {
+    hosts.add(settings.host.toLowerCase())
+  }
+  for (const o of settings.corsOrigins) {
+    try {
+      const name = new URL(o).hostname
+      if (name) hosts.add(name.replace(/^\[|\]$/g, '').toLowerCase())
+    } catch {
+      // Not an address with a host; it names nothing here.
+    }
+  }
+  return hosts
+}
+
+/**
+ * The origin this page was asked for, when it is one of the service's own; otherwise the listen
+ * address. A page fetched through a foreign Host (a rebinding name, a forged header in a shared
+ * cache) must not tell the client that host is its service.
+ */
 function ownOrigin(ctx: Ctx, req: { protocol: string; headers: { host?: string } }): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl
-  const host = req.headers.host ?? ''
-  if (HOST.test(host)) return `${req.protocol}://${host.toLowerCase()}`
-  const h = ctx.settings.host === '0.0.0.0' || ctx.settings.host === '::' ? 'localhost' : ctx.settings.host
-  return `http://${h}:${ctx.settings.port}`
+  const { settings } = ctx
+  if (settings.publicUrl) return settings.publicUrl
+  const host = (req.headers.host ?? '').toLowerCase()
+  const m = HOST.exec(host)
+  if (m && ownHosts(settings).has(m[1] ?? m[3])) return `${req.protocol}://${host}`
+  const h = anyAddress(settings.host) ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  return `http://${h}:${settings.port}`
 }
 
 export function clientRoutes(app: App, ctx: Ctx): void {

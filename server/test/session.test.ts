@@ -209,9 +209,9 @@ describe('cookie versus token', () => {
       const res = await app.inject({ method: r.method as 'POST', url, cookies: { scm_sid: token }, payload: {} })
       expect(res.statusCode, `${r.method} ${url}`).toBe(401)
     }
-    // Sign-out by cookie clears the cookie but leaves the session to its token.
+    // Sign-out by cookie ends the session as well.
     await app.inject({ method: 'POST', url: '/api/logout', cookies: { scm_sid: token } })
-    expect((await app.inject({ url: '/api/me', headers: bearer(token) })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/api/me', headers: bearer(token) })).statusCode).toBe(401)
     await app.close()
   })
 
@@ -232,7 +232,8 @@ describe('cookie versus token', () => {
 
 describe('answers', () => {
   it('mark API answers no-store and serve the client settings with the caller\'s origin', async () => {
-    t = await makeApp()
+    // The origin asked for is named when the service listens there.
+    t = await makeApp({ settings: { host: '192.168.1.20' } })
     const status = await t.app.inject({ url: '/api/status' })
     expect(status.headers['cache-control']).toBe('no-store')
     expect(status.headers['x-content-type-options']).toBe('nosniff')

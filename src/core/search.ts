@@ -144,7 +144,7 @@ function acceptTable<T>(p: Parts<T>, chip: string): Uint8Array | null {
  */
 function matchPlaces<T>(index: ListIndex<T>, q: string, chip: string, within?: readonly number[]): number[] {
   const p = partsOf(index)
-  const { list, codes } = p
+  const { codes } = p
   const { order } = index
   const { text, starts } = (p.search ??= searchText(index.sorted, p.kind.fields))
   const n = order.length

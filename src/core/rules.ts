@@ -70,7 +70,6 @@ export function orderStage(order: Order | null | undefined): StageKey {
 export const stageCodes = Object.freeze(
   Object.fromEntries(orderStages.map((s, i) => [s.key, i])) as Record<StageKey, number>,
 )
-const CANCEL = stageCodes.cancel
 
 export interface OrderTally {
   /** The stage of each order of the list, by position, as its code (`stageCodes`). */
@@ -134,21 +133,6 @@ export function tallyOrders(list: readonly Order[]): OrderTally {
     tallies.set(list, t)
   }
   return t
-}
-
-/** What `chipCode` gives for "all", which lists every stage but cancel. */
-export const ALL_LIVE = -1
-/** What `chipCode` gives for a chip that names no stage: it lists nothing. */
-const NO_STAGE = -2
-
-/** The stage code a chip lists, worked out once per filter rather than per order. */
-export function chipCode(chip: string): number {
-  return chip === 'all' ? ALL_LIVE : Object.hasOwn(stageCodes, chip) ? stageCodes[chip as StageKey] : NO_STAGE
-}
-
-/** Whether an order's stage code belongs under a chip, given as its `chipCode`. */
-export function chipHolds(only: number, code: number): boolean {
-  return only === ALL_LIVE ? code !== CANCEL : code === only
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i

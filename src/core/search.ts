@@ -1,7 +1,7 @@
 // List searches: a record's searched fields joined with single blanks and lower-cased,
 // tested for the trimmed, lower-cased query as a substring.
-// Lists build their haystacks once per store load (the store replaces records whole,
-// so a record object never changes its fields while it is cached).
+// Everything that depends on the list only is built once per list (the store replaces a dataset
+// whole and freezes its records, so a list never changes while it is cached), never per keystroke.
 
 export function haystack(fields: readonly unknown[]): string {
   let hay = ''
@@ -22,22 +22,189 @@ export function matches(hay: string, query: string | null | undefined): boolean 
   return q === '' || hay.includes(q)
 }
 
-/** One haystack per record object, built on first use; a reload brings new objects and so new haystacks. */
-export function haystackCache<T extends object>(fieldsOf: (record: T) => readonly unknown[]): (record: T) => string {
-  const cache = new WeakMap<T, string>()
-  return (record) => {
-    let hay = cache.get(record)
-    if (hay === undefined) {
-      hay = haystack(fieldsOf(record))
-      cache.set(record, hay)
+/** How a list screen groups its records under chips. */
+export interface Grouping<T> {
+  /** Each record's group as a small code (below 256), by position, and the records per chip; once per list. */
+  tally(list: readonly T[]): { codes: Uint8Array; counts: Readonly<Record<string, number>> }
+  /** The group codes a chip lists; a chip it does not know lists nothing. */
+  codesOf(chip: string): readonly number[]
+}
+
+/** What a kind of list searches, in which order it shows its records, and its chips. */
+export interface ListKind<T> {
+  /** The searched fields of a record. */
+  fields(record: T): readonly unknown[]
+  /** Positions in the list in the order shown; the list's own order when absent. */
+  order?(list: readonly T[]): ArrayLike<number>
+  groups?: Grouping<T>
+}
+
+/** What a list screen reads of one list: built once per list, shared by its chips and its search. */
+export interface ListIndex<T> {
+  /** Positions in the list, in the order shown. */
+  readonly order: ArrayLike<number>
+  /** Records per chip; without chips, `all` only. */
+  readonly counts: Readonly<Record<string, number>>
+  readonly sorted: readonly T[]
+}
+
+/** The length and leading rows of a filtered list: all a paged screen reads. */
+export interface ListView<T> {
+  readonly length: number
+  slice(start?: number, end?: number): T[]
+}
+
+/** Between two records' haystacks: a query typed into a search box never holds one. */
+const SEP = '\n'
+
+/**
+ * The haystacks of the records in the order given, as one text: a search is then one pass of the
+ * engine's substring search that jumps from hit to hit, rather than a call per record.
+ */
+export interface SearchText {
+  text: string
+  /** Where the haystack of the k-th record starts; one more entry for the end. */
+  starts: Uint32Array
+}
+
+export function searchText<T>(records: readonly T[], fields: (record: T) => readonly unknown[]): SearchText {
+  const n = records.length
+  const hays = new Array<string>(n)
+  const starts = new Uint32Array(n + 1)
+  let at = 0
+  for (let k = 0; k < n; k++) {
+    const hay = haystack(fields(records[k]))
+    hays[k] = hay
+    starts[k] = at
+    at += hay.length + SEP.length
+  }
+  starts[n] = at
+  return { text: hays.join(SEP), starts }
+}
+
+interface Parts<T> {
+  kind: ListKind<T>
+  list: readonly T[]
+  /** Each record's group code, by position in the list; null without chips. */
+  codes: Uint8Array | null
+  /** Built on the first search, so opening a list does not pay for it. */
+  search: SearchText | null
+  /** The previous search, so a query typed further only looks among what the shorter one found. */
+  last: { q: string; chip: string; found: number[] } | null
+}
+
+const parts = new WeakMap<ListIndex<unknown>, Parts<unknown>>()
+
+function partsOf<T>(index: ListIndex<T>): Parts<T> {
+  return parts.get(index) as Parts<T>
+}
+
+function identity(n: number): Uint32Array {
+  const order = new Uint32Array(n)
+  for (let i = 0; i < n; i++) order[i] = i
+  return order
+}
+
+/** The index of a kind of list, made once per list and shared by every screen that shows it. */
+export function listIndexer<T>(kind: ListKind<T>): (list: readonly T[]) => ListIndex<T> {
+  const made = new WeakMap<readonly T[], ListIndex<T>>()
+  return (list) => {
+    let index = made.get(list)
+    if (!index) {
+      const order = kind.order ? kind.order(list) : identity(list.length)
+      const tally = kind.groups?.tally(list)
+      let sorted: T[] | null = null
+      const built: ListIndex<T> = {
+        order,
+        counts: tally ? tally.counts : { all: list.length },
+        get sorted() {
+          return (sorted ??= Array.from(order, (i) => list[i]))
+        },
+      }
+      parts.set(built, { kind, list, codes: tally?.codes ?? null, search: null, last: null } as Parts<unknown>)
+      made.set(list, built)
+      index = built
     }
-    return hay
+    return index
   }
 }
 
-/** Filters records by query with haystacks from `hayOf`; an empty query keeps the list as it is. */
-export function searchList<T>(list: readonly T[], hayOf: (record: T, index: number) => string, query: string | null | undefined): readonly T[] {
+/** Which group codes a chip lists, as a table read without a call per record. */
+function acceptTable<T>(p: Parts<T>, chip: string): Uint8Array | null {
+  if (!p.codes || !p.kind.groups) return null
+  const accept = new Uint8Array(256)
+  for (const c of p.kind.groups.codesOf(chip)) accept[c] = 1
+  return accept
+}
+
+/**
+ * Places (k, in the order shown) of the chip's records whose haystack holds q. With `within`, only
+ * those places are tested; that pays when they are few, since every hit of a longer query is a hit
+ * of the shorter one it extends anyway.
+ */
+function matchPlaces<T>(index: ListIndex<T>, q: string, chip: string, within?: readonly number[]): number[] {
+  const p = partsOf(index)
+  const { codes } = p
+  const { order } = index
+  const { text, starts } = (p.search ??= searchText(index.sorted, p.kind.fields))
+  const n = order.length
+  const accept = acceptTable(p, chip)
+  const out: number[] = []
+  if (within || q.includes(SEP)) {
+    const from = within ?? Array.from({ length: n }, (_, k) => k)
+    for (let i = 0; i < from.length; i++) {
+      const k = from[i]
+      if ((!accept || accept[codes![order[k]]]) && text.slice(starts[k], starts[k + 1] - SEP.length).includes(q)) out.push(k)
+    }
+    return out
+  }
+  let k = 0
+  let hit = text.indexOf(q)
+  while (hit !== -1) {
+    while (starts[k + 1] <= hit) k++
+    if (!accept || accept[codes![order[k]]]) out.push(k)
+    if (++k >= n) break
+    hit = text.indexOf(q, starts[k])
+  }
+  return out
+}
+
+/**
+ * The chip's records matching the query, in the order shown, built lazily: without a query the
+ * count is the chip's tally and rows are found only as far as they are shown, since the full list
+ * of tens of thousands would be rebuilt after every load just to draw the first page.
+ */
+export function viewList<T>(index: ListIndex<T>, query: string, chip = 'all'): ListView<T> {
   const q = normalizeQuery(query)
-  if (q === '') return list
-  return list.filter((r, i) => hayOf(r, i).includes(q))
+  const p = partsOf(index)
+  const { list, codes } = p
+  const { order } = index
+  if (q !== '') {
+    const prev = p.last
+    const narrower = prev && prev.chip === chip && q.startsWith(prev.q) ? prev.found : undefined
+    // Testing the earlier hits one by one beats a new pass only while they are few.
+    const within = narrower && narrower.length * 3 < list.length ? narrower : undefined
+    const found = narrower && prev!.q === q ? narrower : matchPlaces(index, q, chip, within)
+    p.last = { q, chip, found }
+    return {
+      length: found.length,
+      slice: (start, end) => found.slice(start, end).map((k) => list[order[k]]),
+    }
+  }
+  const accept = acceptTable(p, chip)
+  if (!accept) return { length: order.length, slice: (start, end) => index.sorted.slice(start, end) }
+  const length = Object.hasOwn(index.counts, chip) ? index.counts[chip] : 0
+  const rows: T[] = []
+  let scanned = 0
+  return {
+    length,
+    slice(start = 0, end = length) {
+      const want = Math.min(end < 0 ? length + end : end, length)
+      while (rows.length < want && scanned < order.length) {
+        const at = order[scanned++]
+        if (accept[codes![at]]) rows.push(list[at])
+      }
+      return rows.slice(start, end)
+    },
+  }
 }

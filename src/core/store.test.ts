@@ -2,7 +2,7 @@ import { isProxy, isReactive, reactive, ref, watch } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initApiBase, setUnauthorizedHandler } from './api'
 import { badgeCounts } from './badges'
-import { ensureLoaded, fetchMe, freezePending, loadedAt, reloadAll, resetStoreForTests, store, withFallback } from './store'
+import { datasets, ensureLoaded, fetchMe, freezePending, loadedAt, reloadAll, resetStoreForTests, store, withFallback } from './store'
 import { fail, fakeService, installStorage, type FakeService, type Reply } from './test-support'
 import type { Store, User } from './types'
 
@@ -104,6 +104,16 @@ describe('reloadAll', () => {
     expect(store.oa).toMatchObject({ relatedOnly: true, opinions: { ticket: ['同意'] }, can: { view: ['purch'], any: true } })
     expect(store.stockCan).toMatchObject({ logs: true, in: false, editKeys: ['qty'] })
     expect(loadedAt).toBeGreaterThan(0)
+  })
+
+  it('asks for every dataset of the table once, the accounts only for an administrator', async () => {
+    const paths = Object.values(datasets).map((d) => `GET ${d.path}`)
+    serve(fullRoutes(admin))
+    await reloadAll()
+    expect([...service.calls].sort()).toEqual([...paths].sort())
+    serve(fullRoutes(staff))
+    await reloadAll()
+    expect([...service.calls].sort()).toEqual(paths.filter((p) => p !== 'GET /api/users').sort())
   })
 
   it('a failed dataset falls back alone and the load still completes', async () => {

@@ -21,63 +21,6 @@ function emptyStockCan(): StockCan {
   }
 }
 
-function initialStore(): Store {
-  return {
-    ready: false,
-    loading: false,
-    error: '',
-    me: null,
-    sup: EMPTY,
-    prod: EMPTY,
-    ord: EMPTY,
-    files: EMPTY,
-    shops: EMPTY,
-    express: EMPTY,
-    trackCfg: null,
-    labelCfg: null,
-    blanks: EMPTY,
-    blankEdit: false,
-    as: EMPTY,
-    asOpt: {
-      types: EMPTY, reasons: EMPTY, status: EMPTY, handleStatus: EMPTY,
-      canEdit: false, canDel: false, canHandle: false, feeView: false, feeEdit: false,
-    },
-    fileOpt: { canDownload: false, canUpload: false },
-    spl: {
-      sups: EMPTY, prods: EMPTY, accts: EMPTY, recs: EMPTY,
-      can: { view: EMPTY, edit: EMPTY, del: false, settle: false, any: false },
-      sum: { total: 0, settled: 0, unsettled: 0 },
-    },
-    changelog: { current: '', items: EMPTY, admin: false },
-    oa: {
-      purch: EMPTY, ticket: EMPTY, invoice: EMPTY, status: {}, opinions: {}, relatedOnly: false,
-      can: { view: EMPTY, edit: EMPTY, del: false, any: false }, prio: EMPTY, invTypes: EMPTY, peers: EMPTY,
-    },
-    stock: EMPTY,
-    stockBom: EMPTY,
-    stockPending: EMPTY,
-    stockSummary: { value: 0, low: 0, zero: 0, neg: 0, off: 0, pending: 0, total: 0 },
-    stockCan: emptyStockCan(),
-    users: EMPTY,
-    info: null,
-  }
-}
-
-/**
- * The one shared state. Shallow on purpose: datasets are replaced whole and their records
- * are frozen, so tens of thousands of orders cost no proxies and nothing changes them in place.
- */
-export const store: Store = shallowReactive(initialStore())
-
-/** When the last load completed (ms since the epoch); 0 before any. */
-export let loadedAt = 0
-
-/** Back to the state at start, for tests that share the module. */
-export function resetStoreForTests(): void {
-  Object.assign(store, initialStore())
-  loadedAt = 0
-}
-
 export async function withFallback<T, F = T>(operation: () => Promise<T>, fallback: F): Promise<T | F> {
   try {
     return await operation()
@@ -219,10 +162,108 @@ function buildChangelog(c: Answer): Changelog {
   }
 }
 
-function get(path: string, fallback: Answer | null): Promise<unknown> {
+/**
+ * Where one store field (and the fields that come with it) is loaded from. `read` gets the
+ * answer, the fallback when the call failed, or null for no answer at all, which is also what
+ * the store holds before the first load; a field it leaves out keeps the value it had.
+ */
+export interface Dataset {
+  path: string
+  /** What a failed call reads as. */
+  fallback: Answer | null
+  read(answer: unknown): Partial<Store>
+  /** Asked for one after the other once the rest is written, and only when `when` holds; else read as no answer. */
+  after?: boolean
+  when?: (s: Store) => boolean
+}
+
+const ITEMS = { items: [] }
+
+/** Every dataset of the store, keyed by the store field it fills, in the order they are asked for. */
+export const datasets = {
+  me: { path: '/api/me', fallback: null, read: (a) => {
+    const me = rawRecord<User>(asRecord(a).user)
+    return me ? { me } : {}
+  } },
+  sup: { path: '/api/suppliers', fallback: ITEMS, read: (a) => ({ sup: list(asRecord(a).items) }) },
+  prod: { path: '/api/products', fallback: ITEMS, read: (a) => ({ prod: list(asRecord(a).items) }) },
+  ord: { path: '/api/orders', fallback: ITEMS, read: (a) => ({ ord: list(asRecord(a).items) }) },
+  files: { path: '/api/files', fallback: ITEMS, read: (a) => {
+    const f = asRecord(a)
+    return { files: list(f.items), fileOpt: { canDownload: flag(f.canDownload), canUpload: flag(f.canUpload) } }
+  } },
+  shops: { path: '/api/shops', fallback: ITEMS, read: (a) => ({ shops: list(asRecord(a).items) }) },
+  express: { path: '/api/express', fallback: ITEMS, read: (a) => {
+    const e = asRecord(a)
+    return { express: list(e.items), trackCfg: rawRecord(e.cfg), labelCfg: rawRecord(e.labelCfg) }
+  } },
+  blanks: { path: '/api/blanks', fallback: { items: [], canEdit: false }, read: (a) => {
+    const b = asRecord(a)
+    return { blanks: list(b.items), blankEdit: flag(b.canEdit) }
+  } },
+  changelog: { path: '/api/changelog', fallback: { current: '', items: [], admin: false }, read: (a) =>
+    missing(a) || typeof a !== 'object' ? {} : { changelog: buildChangelog(asRecord(a)) } },
+  as: { path: '/api/aftersales', fallback: {
+    items: [], types: [], reasons: [], status: [], handleStatus: [],
+    canEdit: false, canDel: false, canHandle: false, feeView: false, feeEdit: false,
+  }, read: (a) => ({ as: list(asRecord(a).items), asOpt: buildAsOpt(asRecord(a)) }) },
+  spl: { path: '/api/supply', fallback: { sups: [], prods: [], accts: [], recs: [], can: {}, sum: {} },
+    read: (a) => ({ spl: buildSpl(asRecord(a)) }) },
+  oa: { path: '/api/oa', fallback: {
+    purch: [], ticket: [], invoice: [], prio: [], invTypes: [], peers: [], can: {}, status: {}, opinions: {},
+  }, read: (a) => ({ oa: buildOa(asRecord(a)) }) },
+  stock: { path: '/api/stock', fallback: { items: [], bom: [], pending: [], viewKeys: [], summary: {}, can: {} }, read: (a) => {
+    const s = asRecord(a)
+    return {
+      stock: list(s.items),
+      stockBom: list(s.bom),
+      stockPending: list(s.pending),
+      stockSummary: missing(s.summary)
+        ? { value: 0, low: 0, zero: 0, neg: 0, off: 0, pending: 0, total: 0 }
+        : { ...(asRecord(s.summary) as StockSummary) },
+      ...(missing(s.can) ? {} : { stockCan: buildStockCan(s.can) }),
+    }
+  } },
+  users: { path: '/api/users', fallback: { users: [] }, after: true, when: (s) => s.me?.role === 'admin',
+    read: (a) => ({ users: list(asRecord(a).users) }) },
+  info: { path: '/api/info', fallback: null, after: true, read: (a) => ({ info: rawRecord(a) }) },
+} satisfies { [K in keyof Store]?: Dataset }
+
+const table: readonly Dataset[] = Object.values(datasets)
+
+function initialStore(): Store {
+  const s = {
+    ready: false,
+    loading: false,
+    error: '',
+    // What a load keeps when its answer says nothing about them.
+    me: null,
+    changelog: buildChangelog({}),
+    stockCan: emptyStockCan(),
+  }
+  for (const d of table) Object.assign(s, d.read(null))
+  return s as Store
+}
+
+/**
+ * The one shared state. Shallow on purpose: datasets are replaced whole and their records
+ * are frozen, so tens of thousands of orders cost no proxies and nothing changes them in place.
+ */
+export const store: Store = shallowReactive(initialStore())
+
+/** When the last load completed (ms since the epoch); 0 before any. */
+export let loadedAt = 0
+
+/** Back to the state at start, for tests that share the module. */
+export function resetStoreForTests(): void {
+  Object.assign(store, initialStore())
+  loadedAt = 0
+}
+
+function get(d: Dataset): Promise<unknown> {
   // A dataset's records are frozen as soon as its answer is in, while the other answers are still
   // on their way, rather than all together after the last one.
-  return withFallback(() => apiGet(path), fallback).then((answer) => {
+  return withFallback(() => apiGet(d.path), d.fallback).then((answer) => {
     const items = asRecord(answer).items
     if (Array.isArray(items)) freezeList(items)
     return answer
@@ -234,66 +275,16 @@ export async function reloadAll(quiet = false): Promise<Store> {
   if (!quiet) store.loading = true
   store.error = ''
 
-  const answers = await Promise.all([
-    get('/api/me', null),
-    get('/api/suppliers', { items: [] }),
-    get('/api/products', { items: [] }),
-    get('/api/orders', { items: [] }),
-    get('/api/files', { items: [] }),
-    get('/api/shops', { items: [] }),
-    get('/api/express', { items: [] }),
-    get('/api/blanks', { items: [], canEdit: false }),
-    get('/api/changelog', { current: '', items: [], admin: false }),
-    get('/api/aftersales', {
-      items: [], types: [], reasons: [], status: [], handleStatus: [],
-      canEdit: false, canDel: false, canHandle: false, feeView: false, feeEdit: false,
-    }),
-    get('/api/supply', { sups: [], prods: [], accts: [], recs: [], can: {}, sum: {} }),
-    get('/api/oa', {
-      purch: [], ticket: [], invoice: [], prio: [], invTypes: [], peers: [], can: {}, status: {}, opinions: {},
-    }),
-    get('/api/stock', { items: [], bom: [], pending: [], viewKeys: [], summary: {}, can: {} }),
-  ])
-  const [meA, supA, prodA, ordA, filesA, shopsA, expressA, blanksA, changelogA, asA, supplyA, oaA, stockA] =
-    answers.map(asRecord)
-
-  const next: Partial<Store> = {
-    sup: list(supA.items),
-    prod: list(prodA.items),
-    ord: list(ordA.items),
-    files: list(filesA.items),
-    shops: list(shopsA.items),
-    express: list(expressA.items),
-    trackCfg: rawRecord(expressA.cfg),
-    labelCfg: rawRecord(expressA.labelCfg),
-    blanks: list(blanksA.items),
-    blankEdit: flag(blanksA.canEdit),
-    as: list(asA.items),
-    asOpt: buildAsOpt(asA),
-    fileOpt: { canDownload: flag(filesA.canDownload), canUpload: flag(filesA.canUpload) },
-    spl: buildSpl(supplyA),
-    oa: buildOa(oaA),
-    stock: list(stockA.items),
-    stockBom: list(stockA.bom),
-    stockPending: list(stockA.pending),
-    stockSummary: missing(stockA.summary) ? initialStore().stockSummary : { ...(asRecord(stockA.summary) as StockSummary) },
-  }
-  const me = rawRecord<User>(meA.user)
-  if (me) next.me = me
-  if (!missing(answers[8]) && typeof answers[8] === 'object') next.changelog = buildChangelog(changelogA)
-  if (!missing(stockA.can)) next.stockCan = buildStockCan(stockA.can)
+  const first = table.filter((d) => !d.after)
+  const answers = await Promise.all(first.map(get))
+  const next: Partial<Store> = {}
+  first.forEach((d, i) => Object.assign(next, d.read(answers[i])))
   // One synchronous step: no screen ever sees half a load.
   Object.assign(store, next)
 
-  if (store.me?.role === 'admin') {
-    const usersA = asRecord(await get('/api/users', { users: [] }))
-    store.users = list(usersA.users)
-  } else {
-    store.users = EMPTY
+  for (const d of table) {
+    if (d.after) Object.assign(store, d.read(!d.when || d.when(store) ? await get(d) : null))
   }
-
-  const info = await get('/api/info', null)
-  store.info = rawRecord(info)
 
   store.ready = true
   store.loading = false

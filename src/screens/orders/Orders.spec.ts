@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { store } from '../../core/store'
 import type { Order } from '../../core/types'
-import { screenfulOfRows } from './orderList'
+import { screenfulOfRows } from '../../core/useStoreList'
+import { ORDER_ROW_PX } from './orderList'
 import { installService, mountAt, settle, staff } from './orders.testkit'
 
 vi.mock('../../core/platform', () => ({ confirmDialog: vi.fn(async () => true), copyText: vi.fn(async () => true) }))
@@ -103,7 +104,7 @@ describe('Orders', () => {
     installService({ orders: many(50) })
     const { wrapper } = await mountAt('/orders')
     const first = wrapper.findAll('.order-row').length
-    expect(first).toBe(screenfulOfRows(window.innerHeight))
+    expect(first).toBe(screenfulOfRows(window.innerHeight, ORDER_ROW_PX))
     expect(first).toBeLessThan(24)
     await vi.waitFor(() => expect(wrapper.findAll('.order-row')).toHaveLength(24))
     const steps = [wrapper.findAll('.order-row').length]
@@ -162,6 +163,29 @@ describe('Orders', () => {
     expect(row.find('.meta').text()).toBe('沙发 · 2 套')
     expect(row.find('.amount').text()).toBe('')
     expect(row.attributes('href')).toBe('/orders/1')
+  })
+
+  it('patches the rows in place for a new query, leaving nothing of what they showed before', async () => {
+    const MAY_1 = Date.UTC(2024, 4, 1, 12)
+    installService({
+      orders: [
+        { id: '1', customer: '王', config: '沙发', qty: 2, orderAmount: 900, trackingNo: 'SF1', createdAt: MAY_1 + 1 },
+        { id: '2', customer: '李', stage: 'review', createdAt: MAY_1 },
+      ],
+    })
+    const { wrapper } = await mountAt('/orders')
+    const rowTexts = () =>
+      wrapper.findAll('.order-row').map((a) => a.findAll('.title, .tag, .meta, .shop, .amount, .under')
+        .map((e) => ((e.element as HTMLElement).hidden ? '(hidden)' : `${e.classes().join(' ')}:${e.text()}`)))
+    expect(rowTexts()).toEqual([
+      ['title:王', 'tag ok:已发货', 'meta:沙发 · 2 套', 'shop:—', 'amount strong:¥900', 'under:2024-05-01\u2003🚚\u00a0SF1'],
+      ['title:李', 'tag warn:待审核', '(hidden)', 'shop:—', 'amount:', 'under:2024-05-01'],
+    ])
+    const first = wrapper.find('.order-row').element
+    await wrapper.find('input[type="search"]').setValue('李')
+    expect(wrapper.find('.order-row').element).toBe(first)
+    expect(rowTexts()).toEqual([['title:李', 'tag warn:待审核', '(hidden)', 'shop:—', 'amount:', 'under:2024-05-01']])
+    expect(first.getAttribute('href')).toBe('/orders/2')
   })
 
   it('draws the rows again when the signed-in user, and so the rights, change', async () => {

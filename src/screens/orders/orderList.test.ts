@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Order } from '../../core/types'
-import { filterOrders, indexOrders, orderRowView, sortOrders, viewOrders } from './orderList'
+import { listIndexer, viewList, type ListIndex } from '../../core/search'
+import { indexOrders, orderKind, orderRowView, sortOrders } from './orderList'
 
 const o = (id: string, extra: Partial<Order> = {}): Order => ({ id, ...extra })
 const ids = (list: readonly Order[]) => list.map((x) => x.id)
+const filterOrders = (index: ListIndex<Order>, query: string, chip: string) => viewList(index, query, chip).slice()
 
 describe('indexOrders', () => {
   it('sorts newest first, a missing time as 0, equal times in store order', () => {
@@ -70,7 +72,7 @@ describe('filterOrders', () => {
   })
 })
 
-describe('viewOrders', () => {
+describe('viewList of the orders', () => {
   const list = Array.from({ length: 60 }, (_, i) =>
     o(String(i), { customer: `客户${i}`, stage: i % 3 === 0 ? 'cancel' : i % 3 === 1 ? 'review' : 'done', createdAt: i }),
   )
@@ -78,7 +80,7 @@ describe('viewOrders', () => {
 
   it.each(['all', 'review', 'cancel', 'nope'])('without a query, chip %s: the count and leading rows of the full list', (chip) => {
     const full = filterOrders(idx, '', chip)
-    const view = viewOrders(idx, '', chip)
+    const view = viewList(idx, '', chip)
     expect(view.length).toBe(full.length)
     expect(ids(view.slice(0, 5))).toEqual(ids(full.slice(0, 5)))
     expect(ids(view.slice(0, 30))).toEqual(ids(full.slice(0, 30)))
@@ -94,8 +96,8 @@ describe('viewOrders', () => {
       ['客户', 'all'], ['客户1', 'all'], ['客户12', 'all'], ['客户123', 'all'], ['客户12', 'cancel'], ['客户1239', 'cancel'],
     ]
     for (const [query, chip] of steps) {
-      const fresh = filterOrders(indexOrders(big), query, chip)
-      const view = viewOrders(bigIdx, query, chip)
+      const fresh = filterOrders(listIndexer(orderKind)(big), query, chip)
+      const view = viewList(bigIdx, query, chip)
       expect([query, chip, view.length, ids(view.slice(0, 500))]).toEqual([query, chip, fresh.length, ids(fresh)])
     }
   })
@@ -136,6 +138,14 @@ describe('orderRowView', () => {
   it('shows the derived stage, shop line, amount and the shipping marks', () => {
     const v = orderRowView(o('1', { trackingNo: 'SF9', shipDate: '2024-05-01', shopName: '天猫', shopOrderNo: 'T7', orderAmount: '1200' }), all)
     expect(v).toMatchObject({ stageLabel: '已发货', tone: 'ok', shop: '天猫 #T7', amount: '¥1,200', amountStrong: true, tracking: '🚚 SF9', ship: '发 2024-05-01' })
+  })
+
+  it.each<[string, Partial<Order>, string]>([
+    ['time, waybill and ship date', { trackingNo: 'SF1', shipDate: '2026-12-01' }, '3\u00a0天前\u2003🚚\u00a0SF1\u2003发\u00a02026-12-01'],
+    ['the time alone', {}, '3\u00a0天前'],
+  ])('last line, each item kept whole and apart by an em space: %s', (_, fields, under) => {
+    const v = orderRowView(o('1', { createdAt: Date.now() - 3.5 * 86400000, ...fields }), all)
+    expect(v.under).toBe(under)
   })
 
   it.each<[string, Partial<Order>, (k: string) => boolean, string, boolean]>([

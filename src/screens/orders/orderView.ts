@@ -2,6 +2,7 @@ import type { FlowLogEntry, Order, Supplier } from '../../core/types'
 import { formatDate, formatMoney, stageLabels, toNumberOrNull, type Tone } from '../../core/rules'
 import { isBlank } from './orderList'
 import { flowSteps } from '../../../contract/lists'
+import type { InfoRow } from '../../components/InfoRows.vue'
 
 // Display rules of the order detail, kept out of the screen so they read as tables.
 
@@ -67,16 +68,6 @@ export function cancelView(o: Order) {
     pending: o.cancelState === 'pending' ? `状态：等待有权限的账号处理（${text(o.cancelApplyBy)} 申请）` : '',
     opinion: o.cancelState !== 'pending' && !isBlank(o.cancelOpinion) ? `处理意见：${text(o.cancelOpinion)}` : '',
   }
-}
-
-export interface InfoRow {
-  label: string
-  value: string
-  /** How the value is drawn: a phone link, a fixed-width code, a large amount, a tag. */
-  kind?: 'tel' | 'mono' | 'amount' | 'tag'
-  tone?: Tone
-  /** Names the slot after the value, for a row that carries its own button. */
-  slot?: string
 }
 
 const orDash = (v: unknown) => (isBlank(v) ? '—' : text(v))

@@ -82,12 +82,14 @@ describe('backup', () => {
 
   it('removes its copy of the database when the download is broken off', async () => {
     const copies = () => readdirSync(tmpdir()).filter((n) => n.startsWith('scm-backup-'))
-    const before = copies()
+    // Other test files make backups at the same time, so only this stream's own copy is followed.
+    const before = new Set(copies())
     const stream = await backupStream(t.db, t.dataDir)
-    expect(copies().length).toBe(before.length + 1)
+    const own = copies().filter((n) => !before.has(n))
+    expect(own).toHaveLength(1)
     await new Promise((resolve) => stream.once('data', resolve))
     stream.destroy()
-    await expect.poll(copies).toEqual(before)
+    await expect.poll(() => copies().includes(own[0])).toBe(false)
   })
 
   it.each(['staff', 'shop'])('refuses %s', async (user) => {

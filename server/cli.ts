@@ -9,8 +9,8 @@ import { endUserSessions } from './auth/sessions'
 import { backupStream, DB_FILE, restoreBackup } from './db/backup'
 import { addMaterial } from './db/files'
 import { openDb, type Db } from './db/open'
-import { stmt, writeTx } from './db/store'
-import { findUserByName, insertUser, listUsers, roles, updateUser, type Role, type UserChange } from './db/users'
+import { writeTx } from './db/store'
+import { countAdmins, findUserByName, insertUser, listUsers, roles, updateUser, type Role, type UserChange } from './db/users'
 import type { Perms } from './rights/perms'
 import { readSettings } from './settings'
 
@@ -118,8 +118,7 @@ export async function main(argv: string[]): Promise<void> {
   try {
     switch (cmd) {
       case 'init': {
-        const admins = stmt(db, "SELECT count(*) FROM users WHERE role = 'admin'").pluck().get() as number
-        if (admins > 0) fail('An administrator exists already; use add-user or reset-password.')
+        if (countAdmins(db) > 0) fail('An administrator exists already; use add-user or reset-password.')
         const username = values.username ?? 'admin'
         const password = process.env.SCM_ADMIN_PASSWORD || (await askPassword(`Password for ${username}: `))
         if (password.length < MIN_PASSWORD) fail(`SCM_ADMIN_PASSWORD needs at least ${MIN_PASSWORD} characters.`)

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { buildApp } from './app'
 import { DB_FILE } from './db/backup'
 import { holdDataFolder, openDb } from './db/open'
-import { stmt } from './db/store'
+import { countUsers } from './db/users'
 import { demoAccounts, seedDemo } from './seed/demo'
 import { readSettings, type Settings } from './settings'
 
@@ -24,7 +24,7 @@ try {
 }
 const db = openDb(join(settings.dataDir, DB_FILE))
 
-const firstStart = (stmt(db, 'SELECT count(*) FROM users').pluck().get() as number) === 0
+const firstStart = countUsers(db) === 0
 if (settings.demo && firstStart) {
   console.log('Loading demo data…')
   await seedDemo(db, settings)

@@ -70,6 +70,15 @@ export function listUsers(db: Db): User[] {
   return (stmt(db, 'SELECT * FROM users ORDER BY rowid').all() as UserRow[]).map((r) => publicUser(fromRow(r)))
 }
 
+/** Administrators, disabled ones included: the service counts as set up once there is one. */
+export function countAdmins(db: Db): number {
+  return stmt(db, "SELECT count(*) FROM users WHERE role = 'admin'").pluck().get() as number
+}
+
+export function countUsers(db: Db): number {
+  return stmt(db, 'SELECT count(*) FROM users').pluck().get() as number
+}
+
 export function countActiveAdmins(db: Db): number {
   return stmt(db, "SELECT count(*) FROM users WHERE role = 'admin' AND active = 1").pluck().get() as number
 }

@@ -5,11 +5,10 @@ import { join } from 'node:path'
 import { hashPassword, MIN_PASSWORD, verifyPassword } from '../auth/password'
 import { retrySeconds, type Refusal } from '../auth/rateLimit'
 import { createSession, endSession, endUserSessions, pruneSessions, tokenHash } from '../auth/sessions'
-import { findUserByName, publicUser, updateUser } from '../db/users'
+import { countAdmins, findUserByName, publicUser, updateUser } from '../db/users'
 import { fail } from '../http/errors'
 import { bearer, COOKIE, cookieOptions } from '../http/hooks'
 import { me, type App, type Ctx } from '../http/types'
-import { stmt } from '../db/store'
 
 import { appVersion as SERVICE_VERSION } from '../../contract/lists'
 
@@ -55,8 +54,7 @@ export function sessionRoutes(app: App, ctx: Ctx): void {
   const dummyHash = hashPassword('not a password', settings.scryptN)
 
   app.get('/api/status', { config: { auth: 'public' } }, async () => {
-    const admins = stmt(db, "SELECT count(*) FROM users WHERE role = 'admin'").pluck().get() as number
-    return { initialized: admins > 0, version: SERVICE_VERSION }
+    return { initialized: countAdmins(db) > 0, version: SERVICE_VERSION }
   })
 
   app.post('/api/login', { config: { auth: 'public' }, schema: { body: LoginBody } }, async (req, reply) => {

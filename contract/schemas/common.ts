@@ -20,5 +20,31 @@ export const OptNull = <T extends TSchema>(t: T) => Type.Optional(Type.Union([t,
 export const Items = <T extends TSchema, P extends Record<string, TSchema> = {}>(item: T, extra?: P) =>
   Type.Object({ items: Type.Array(item), ...(extra ?? ({} as P)) })
 
+// What a request may write. A number travels as a JSON number or as the decimal text the user typed
+// ("120", "12.5"); the empty text and null mean no value. Sign, exponent and hex forms are refused,
+// also as JSON numbers (1e21 and 0.0001 are written that way by JavaScript).
+
+/**
+ * A number of at most `whole` integer digits and `decimals` decimals, not below `min` (default 0),
+ * so never more than 10^whole.
+ */
+export function DecimalInput(o: { whole: number; decimals: number; min?: number }) {
+  const min = o.min ?? 0
+  const form = new RegExp(`^\\d{1,${o.whole}}${o.decimals > 0 ? `(?:\\.\\d{1,${o.decimals}})?` : ''}$`)
+  const fits = (t: string) => form.test(t) && Number(t) >= min
+  const max = 10 ** o.whole - 10 ** -o.decimals
+  const range = { minimum: min, maximum: max }
+  return Type.Union([
+    Type.Refine(o.decimals > 0 ? Type.Number(range) : Type.Integer(range), (n) => fits(String(n))),
+    Type.Refine(Type.String({ maxLength: 40 }), (t) => t.trim() === '' || fits(t.trim())),
+    Type.Null(),
+  ])
+}
+
+/** A count of things: a whole number up to 99999. */
+export const CountInput = DecimalInput({ whole: 5, decimals: 0 })
+/** Yuan with at most two decimals, below 100 million. */
+export const MoneyInput = DecimalInput({ whole: 8, decimals: 2 })
+
 export const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) })
 export const Ok = Type.Object({ ok: Type.Literal(true) })

@@ -1,6 +1,6 @@
 import { Type, type Static, type TOptional } from 'typebox'
 import { flowActions, orderEditKeys, type FlowAction, type OrderEditKey } from '../lists'
-import { Id, IdParams, Items, Ms, Num, Ok, OptNull, Text, Texts } from './common'
+import { CountInput, DecimalInput, Id, IdParams, Items, MoneyInput, Ms, Num, Ok, OptNull, Text, Texts } from './common'
 
 export const FlowLogEntry = Type.Object({
   at: Type.Optional(Ms),
@@ -70,6 +70,29 @@ const EditValue = Type.Union([Type.String({ maxLength: 2000 }), Type.Number(), T
 export const OrderBody = Type.Object(
   Object.fromEntries(orderEditKeys.map((k) => [k, Type.Optional(EditValue)])) as Record<OrderEditKey, TOptional<typeof EditValue>>,
 )
+
+/** Kilograms or cubic metres as a number; a product may give them as text with a unit ("80kg"). */
+export const MeasureNumber = DecimalInput({ whole: 5, decimals: 3 })
+
+/**
+ * The form of each numeric field of an order as a save writes it. The body above takes
+ * any short text, since the editor sends back loaded values of fields the user cannot change; these
+ * forms are checked for the values a save changes.
+ */
+export const OrderValues = Type.Object({
+  qty: DecimalInput({ whole: 5, decimals: 0, min: 1 }),
+  pieces: CountInput,
+  weight: Type.Union([MeasureNumber, Type.String({ maxLength: 100 })]),
+  vol: Type.Union([MeasureNumber, Type.String({ maxLength: 100 })]),
+  orderAmount: MoneyInput,
+  costAmount: MoneyInput,
+  freight: MoneyInput,
+  upstairsFee: MoneyInput,
+  woodFee: MoneyInput,
+  cushionFee: MoneyInput,
+  addonFee: MoneyInput,
+  afterSaleFee: MoneyInput,
+})
 
 export const FlowBody = Type.Object({
   action: Type.Unsafe<FlowAction>(Type.Union(flowActions.map((a) => Type.Literal(a)))),

@@ -1,5 +1,7 @@
 import { flowSteps, lockedEditableKeys, orderEditKeys, orderStageLabels, type FlowAction, type OrderEditKey } from '../../contract/lists'
-import type { FlowBody, OrderBody } from '../../contract/schemas/orders'
+import type { TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
+import { MeasureNumber, OrderValues, type FlowBody, type OrderBody } from '../../contract/schemas/orders'
 import type { Db } from '../db/open'
 import { newOrderId, supplierName } from '../db/orders'
 import { deleteRecord, getRecord, insertRecord, selectData, updateRecord, type Rec } from '../db/records'
@@ -23,12 +25,38 @@ const numberLabels: Partial<Record<OrderEditField, string>> = {
 
 const dateLabels: Partial<Record<OrderEditField, string>> = { shipDate: '发货日期', reportDate: '报单日期' }
 
+const formRules: Partial<Record<OrderEditField, string>> = {
+  qty: '1 到 99999 之间的整数',
+  pieces: '0 到 99999 之间的整数',
+  weight: '0 到 99999.999 之间的数字（公斤）',
+  vol: '0 到 99999.999 之间的数字（立方米）',
+}
+const moneyRule = '0 到 99999999.99 之间、最多两位小数的金额'
+const measureLabels: Partial<Record<OrderEditField, string>> = { weight: '重量', vol: '体积' }
+
+const valueForms = OrderValues.properties as Partial<Record<OrderEditField, TSchema>>
+const formChecks = Object.fromEntries(Object.entries(valueForms).map(([k, t]) => [k, Compile(t!)])) as Partial<
+  Record<OrderEditField, { Check(v: unknown): boolean }>
+>
+const measureCheck = Compile(MeasureNumber)
+
+function refuseForm(key: OrderEditField): never {
+  return fail(400, `「${numberLabels[key] ?? measureLabels[key]}」应为 ${formRules[key] ?? moneyRule}`)
+}
+
+/** Refuses a value outside its field's declared form. */
+function checkForm(key: OrderEditField, v: unknown): void {
+  const check = formChecks[key]
+  if (check && !check.Check(v)) refuseForm(key)
+}
+
 const lockedEditable: ReadonlySet<string> = new Set(lockedEditableKeys)
 const stageLabels: Readonly<Record<string, string>> = orderStageLabels
 
 const NOT_FOUND = '订单不存在或已被删除'
 
 const isEmpty = (v: unknown) => v === null || v === undefined || v === ''
+const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim())
 const displayName = (u: Actor) => u.name || u.username
 
 export function todayText(now: number): string {
@@ -40,28 +68,29 @@ export function todayText(now: number): string {
 // Weight and volume come from the picked product, where they are free text such as "80kg" or
 // "1.2方"; the number is kept when the text names the order's own unit, the text otherwise.
 const measureUnits: Partial<Record<OrderEditField, RegExp>> = {
-  weight: /^([-+]?\d+(?:\.\d+)?)\s*(?:kg|公斤|千克)?$/i,
-  vol: /^([-+]?\d+(?:\.\d+)?)\s*(?:m³|m3|方|立方|立方米)?$/i,
+  weight: /^(\d+(?:\.\d+)?)\s*(?:kg|公斤|千克)?$/i,
+  vol: /^(\d+(?:\.\d+)?)\s*(?:m³|m3|方|立方|立方米)?$/i,
 }
 
+/** The value a save writes, after its form is checked. */
 function normalize(key: OrderEditField, v: string | number | null | undefined): string | number | null {
+  checkForm(key, v)
   const unit = measureUnits[key]
   if (unit) {
     if (v === null || v === undefined) return null
-    if (typeof v === 'number') return Number.isFinite(v) ? v : null
+    if (typeof v === 'number') return v
     const t = v.trim()
     if (t === '') return null
     const m = unit.exec(t)
-    return m ? Number(m[1]) : t
+    if (!m) return t
+    if (!measureCheck.Check(m[1])) refuseForm(key)
+    return Number(m[1])
   }
-  const label = numberLabels[key]
-  if (label) {
+  if (numberLabels[key]) {
     if (v === null || v === undefined) return null
-    if (typeof v === 'number') return Number.isFinite(v) ? v : fail(400, `「${label}」不是有效的数字`)
+    if (typeof v === 'number') return v
     const t = v.trim()
-    if (t === '') return null
-    const n = Number(t)
-    return Number.isFinite(n) ? n : fail(400, `「${label}」不是有效的数字`)
+    return t === '' ? null : Number(t)
   }
   const t = v === null || v === undefined ? '' : String(v).trim()
   if (key === 'settled') {
@@ -100,7 +129,14 @@ function applyInput(u: Actor, base: Rec, input: OrderInput, existing: boolean): 
   for (const key of orderEditKeys) {
     if (!(key in input) || !mayEdit(u, key)) continue
     if (locked && !lockedEditable.has(key)) continue
-    const v = normalize(key, input[key])
+    let v: string | number | null
+    try {
+      v = normalize(key, input[key])
+    } catch (e) {
+      // A value sent back as loaded stays as stored, also one in a form no longer accepted.
+      if (asText(input[key]) === asText(base[key])) continue
+      throw e
+    }
     if (existing && isEmpty(v) && !mayView(u, key)) continue
     next[key] = v
   }

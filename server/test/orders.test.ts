@@ -302,7 +302,22 @@ describe('bad bodies', () => {
     { what: 'a blank reason', tail: '/cancel', body: { reason: '  ' }, error: '请填写撤单原因' },
     { what: 'agree as text', tail: '/cancel-handle', body: { agree: 'yes', opinion: '好' } },
     { what: 'a blank opinion', tail: '/cancel-handle', body: { agree: false, opinion: '' }, error: '请填写处理意见' },
-    { what: 'a number that is not one', tail: '', body: { qty: '两套' }, error: '「套数」不是有效的数字', method: 'PUT' },
+    { what: 'a number that is not one', tail: '', body: { qty: '两套' }, error: '「套数」应为 1 到 99999 之间的整数', method: 'PUT' },
+    { what: 'negative sets', tail: '', body: { qty: -5 }, error: '「套数」应为 1 到 99999 之间的整数', method: 'PUT' },
+    { what: 'no sets at all', tail: '', body: { qty: '0' }, error: '「套数」应为 1 到 99999 之间的整数', method: 'PUT' },
+    { what: 'part of a set', tail: '', body: { qty: 1.5 }, error: '「套数」应为 1 到 99999 之间的整数', method: 'PUT' },
+    { what: 'sets beyond any stock', tail: '', body: { qty: 1e20 }, error: '「套数」应为 1 到 99999 之间的整数', method: 'PUT' },
+    { what: 'sets in hex', tail: '', body: { qty: '0x10' }, error: '「套数」应为 1 到 99999 之间的整数', method: 'PUT' },
+    { what: 'sets in exponent form', tail: '', body: { qty: '1e3' }, error: '「套数」应为 1 到 99999 之间的整数', method: 'PUT' },
+    { what: 'negative pieces', tail: '', body: { pieces: '-1' }, error: '「件数」应为 0 到 99999 之间的整数', method: 'PUT' },
+    { what: 'an amount of 1e21', tail: '', body: { orderAmount: 1e21 }, error: '「订单金额」应为 0 到 99999999.99 之间、最多两位小数的金额', method: 'PUT' },
+    { what: 'an amount of 1e308', tail: '', body: { costAmount: 1e308 }, error: '「拿货金额」应为 0 到 99999999.99 之间、最多两位小数的金额', method: 'PUT' },
+    { what: 'a fee of 0.0001', tail: '', body: { freight: 0.0001 }, error: '「运费」应为 0 到 99999999.99 之间、最多两位小数的金额', method: 'PUT' },
+    { what: 'a fee with three decimals as text', tail: '', body: { woodFee: '12.345' }, error: '「木架费」应为 0 到 99999999.99 之间、最多两位小数的金额', method: 'PUT' },
+    { what: 'a negative fee', tail: '', body: { afterSaleFee: '-20' }, error: '「售后费」应为 0 到 99999999.99 之间、最多两位小数的金额', method: 'PUT' },
+    { what: 'a fee with a plus sign', tail: '', body: { addonFee: '+20' }, error: '「加项费」应为 0 到 99999999.99 之间、最多两位小数的金额', method: 'PUT' },
+    { what: 'a weight of 1e20', tail: '', body: { weight: 1e20 }, error: '「重量」应为 0 到 99999.999 之间的数字（公斤）', method: 'PUT' },
+    { what: 'a volume with a unit beyond range', tail: '', body: { vol: '1234567方' }, error: '「体积」应为 0 到 99999.999 之间的数字（立方米）', method: 'PUT' },
     { what: 'a boolean amount', tail: '', body: { orderAmount: true }, method: 'PUT' },
     { what: 'a date that is not one', tail: '', body: { shipDate: '明天' }, error: '「发货日期」应为 YYYY-MM-DD 格式的日期', method: 'PUT' },
     { what: 'an unknown settlement', tail: '', body: { settled: '一半' }, error: '「结算」只能是未结算或已结算', method: 'PUT' },
@@ -391,6 +406,24 @@ describe('creating and editing', () => {
     const id = order()
     expect((await call('boss', 'PUT', `/api/orders/${id}`, { weight: sent, vol })).statusCode).toBe(200)
     expect(stored(id)).toMatchObject({ weight, vol: volume })
+  })
+
+  it.each([
+    { sent: { qty: '120', orderAmount: '12.5', freight: '' }, kept: { qty: 120, orderAmount: 12.5, freight: null } },
+    { sent: { qty: 3, orderAmount: 99999999.99, freight: 0 }, kept: { qty: 3, orderAmount: 99999999.99, freight: 0 } },
+    { sent: { qty: ' 7 ', orderAmount: 0.07, freight: null }, kept: { qty: 7, orderAmount: 0.07, freight: null } },
+    { sent: { pieces: '0', costAmount: '850.00', weight: 80.5 }, kept: { pieces: 0, costAmount: 850, weight: 80.5 } },
+  ])('numbers as typed or sent as numbers are kept: $sent', async ({ sent, kept }) => {
+    const id = order()
+    expect((await call('boss', 'PUT', `/api/orders/${id}`, sent)).statusCode).toBe(200)
+    expect(stored(id)).toMatchObject(kept)
+  })
+
+  it('a stored value no longer accepted may travel back unchanged, but not be written anew', async () => {
+    const id = order({ qty: -5, freight: '约30' })
+    expect((await call('boss', 'PUT', `/api/orders/${id}`, { qty: '-5', freight: '约30', customer: '赵先生' })).statusCode).toBe(200)
+    expect(stored(id)).toMatchObject({ qty: -5, freight: '约30', customer: '赵先生' })
+    expect((await call('boss', 'PUT', `/api/orders/${id}`, { qty: '-6' })).statusCode).toBe(400)
   })
 
   it('the supplier name follows a changed supplier', async () => {
@@ -552,6 +585,22 @@ describe('stock deduction', () => {
     await ship(id)
     expect(stored(id)!.stockState).toBe(state)
     expect(moves()).toHaveLength(state === 'done' ? 2 : 0)
+  })
+
+  it.each([1e20, 1e308])('an order stored with %s sets is not shipped, and the stock stays as it was', async (qty) => {
+    const id = order({ stage: 'scheduled', qty })
+    const res = await ship(id)
+    expect(res.statusCode).toBe(409)
+    expect(res.json().error).toMatch(/套数/)
+    expect([stockQty('k1'), stockQty('k2'), stored(id)!.stage]).toEqual([10, 40, 'scheduled'])
+    expect(moves()).toEqual([])
+  })
+
+  it('the ledger refuses a movement that would leave a quantity non-finite', () => {
+    for (const qty of [Infinity, NaN, -1, 1e308]) {
+      expect(() => h.db.transaction(() => applyMovement(h.db, { stockId: 'k1', type: 'in', qty, at: T0 }))()).toThrow(RangeError)
+    }
+    expect([stockQty('k1'), moves()]).toEqual([10, []])
   })
 
   it('an order without sets counts as one set, also when shipped at once', async () => {

@@ -46,5 +46,15 @@ export const CountInput = DecimalInput({ whole: 5, decimals: 0 })
 /** Yuan with at most two decimals, below 100 million. */
 export const MoneyInput = DecimalInput({ whole: 8, decimals: 2 })
 
+const isDate = (t: string) => {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t)
+  if (!m) return false
+  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]))
+  return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3]
+}
+
+/** A calendar date YYYY-MM-DD, or the empty text for none. */
+export const DateInput = Type.Refine(Type.String({ maxLength: 10 }), (t) => t === '' || isDate(t))
+
 export const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) })
 export const Ok = Type.Object({ ok: Type.Literal(true) })

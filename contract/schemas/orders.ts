@@ -1,6 +1,6 @@
 import { Type, type Static, type TOptional } from 'typebox'
 import { flowActions, orderEditKeys, type FlowAction, type OrderEditKey } from '../lists'
-import { CountInput, DecimalInput, Id, IdParams, Items, MoneyInput, Ms, Num, Ok, OptNull, Text, Texts } from './common'
+import { CountInput, DateInput, DecimalInput, Id, IdParams, Items, MoneyInput, Ms, Num, Ok, OptNull, Text, Texts } from './common'
 
 export const FlowLogEntry = Type.Object({
   at: Type.Optional(Ms),
@@ -75,7 +75,7 @@ export const OrderBody = Type.Object(
 export const MeasureNumber = DecimalInput({ whole: 5, decimals: 3 })
 
 /**
- * The form of each numeric field of an order as a save writes it. The body above takes
+ * The form of each numeric and date field of an order as a save writes it. The body above takes
  * any short text, since the editor sends back loaded values of fields the user cannot change; these
  * forms are checked for the values a save changes.
  */
@@ -92,6 +92,8 @@ export const OrderValues = Type.Object({
   cushionFee: MoneyInput,
   addonFee: MoneyInput,
   afterSaleFee: MoneyInput,
+  shipDate: DateInput,
+  reportDate: DateInput,
 })
 
 export const FlowBody = Type.Object({

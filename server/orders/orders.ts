@@ -41,6 +41,8 @@ const formChecks = Object.fromEntries(Object.entries(valueForms).map(([k, t]) =>
 const measureCheck = Compile(MeasureNumber)
 
 function refuseForm(key: OrderEditField): never {
+  const date = dateLabels[key]
+  if (date) fail(400, `「${date}」应为 YYYY-MM-DD 格式的有效日期`)
   return fail(400, `「${numberLabels[key] ?? measureLabels[key]}」应为 ${formRules[key] ?? moneyRule}`)
 }
 
@@ -97,8 +99,6 @@ function normalize(key: OrderEditField, v: string | number | null | undefined): 
     if (t === '') return '未结算'
     return t === '未结算' || t === '已结算' ? t : fail(400, '「结算」只能是未结算或已结算')
   }
-  const date = dateLabels[key]
-  if (date && t !== '' && !/^\d{4}-\d{2}-\d{2}/.test(t)) fail(400, `「${date}」应为 YYYY-MM-DD 格式的日期`)
   return t
 }
 

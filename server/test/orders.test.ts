@@ -319,7 +319,11 @@ describe('bad bodies', () => {
     { what: 'a weight of 1e20', tail: '', body: { weight: 1e20 }, error: '「重量」应为 0 到 99999.999 之间的数字（公斤）', method: 'PUT' },
     { what: 'a volume with a unit beyond range', tail: '', body: { vol: '1234567方' }, error: '「体积」应为 0 到 99999.999 之间的数字（立方米）', method: 'PUT' },
     { what: 'a boolean amount', tail: '', body: { orderAmount: true }, method: 'PUT' },
-    { what: 'a date that is not one', tail: '', body: { shipDate: '明天' }, error: '「发货日期」应为 YYYY-MM-DD 格式的日期', method: 'PUT' },
+    { what: 'a date that is not one', tail: '', body: { shipDate: '明天' }, error: '「发货日期」应为 YYYY-MM-DD 格式的有效日期', method: 'PUT' },
+    { what: 'an impossible date with a tail', tail: '', body: { shipDate: '2024-99-99xyz' }, error: '「发货日期」应为 YYYY-MM-DD 格式的有效日期', method: 'PUT' },
+    { what: 'the 31st of April', tail: '', body: { reportDate: '2024-04-31' }, error: '「报单日期」应为 YYYY-MM-DD 格式的有效日期', method: 'PUT' },
+    { what: 'the 29th of February in a common year', tail: '', body: { shipDate: '2023-02-29' }, error: '「发货日期」应为 YYYY-MM-DD 格式的有效日期', method: 'PUT' },
+    { what: 'a date and a time', tail: '', body: { shipDate: '2024-06-01T10:00' }, error: '「发货日期」应为 YYYY-MM-DD 格式的有效日期', method: 'PUT' },
     { what: 'an unknown settlement', tail: '', body: { settled: '一半' }, error: '「结算」只能是未结算或已结算', method: 'PUT' },
     { what: 'an object as a field', tail: '', body: { customer: { name: '王' } }, method: 'PUT' },
     { what: 'an array body', tail: '', body: [1], method: 'PUT' },
@@ -417,6 +421,12 @@ describe('creating and editing', () => {
     const id = order()
     expect((await call('boss', 'PUT', `/api/orders/${id}`, sent)).statusCode).toBe(200)
     expect(stored(id)).toMatchObject(kept)
+  })
+
+  it.each(['2024-02-29', ''])('the date "%s" is taken', async (shipDate) => {
+    const id = order({ shipDate: '2024-01-01' })
+    expect((await call('boss', 'PUT', `/api/orders/${id}`, { shipDate })).statusCode).toBe(200)
+    expect(stored(id)!.shipDate).toBe(shipDate)
   })
 
   it('a stored value no longer accepted may travel back unchanged, but not be written anew', async () => {

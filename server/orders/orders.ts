@@ -1,4 +1,4 @@
-import { flowSteps, lockedEditableKeys, orderEditKeys, orderStageLabels, type FlowAction, type OrderEditKey } from '../../contract/lists'
+import { flowSteps, lockedOpenKeys, orderEditKeys, orderStageLabels, type FlowAction, type OrderEditKey } from '../../contract/lists'
 import type { TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { MeasureNumber, OrderValues, type FlowBody, type OrderBody } from '../../contract/schemas/orders'
@@ -33,6 +33,11 @@ const formRules: Partial<Record<OrderEditField, string>> = {
 }
 const moneyRule = '0 到 99999999.99 之间、最多两位小数的金额'
 const measureLabels: Partial<Record<OrderEditField, string>> = { weight: '重量', vol: '体积' }
+const textLabels: Partial<Record<OrderEditField, string>> = {
+  shopName: '店铺', shopOrderNo: '店铺单号', customer: '客户名称', phone: '电话', address: '地址', config: '配置信息',
+  itemCode: '款号', supplierId: '供货商', settled: '结算', express: '快递公司', trackingNo: '快递单号', remark: '备注', reporter: '报单',
+}
+const fieldLabel = (key: OrderEditField) => numberLabels[key] ?? dateLabels[key] ?? measureLabels[key] ?? textLabels[key] ?? key
 
 const valueForms = OrderValues.properties as Partial<Record<OrderEditField, TSchema>>
 const formChecks = Object.fromEntries(Object.entries(valueForms).map(([k, t]) => [k, Compile(t!)])) as Partial<
@@ -52,7 +57,7 @@ function checkForm(key: OrderEditField, v: unknown): void {
   if (check && !check.Check(v)) refuseForm(key)
 }
 
-const lockedEditable: ReadonlySet<string> = new Set(lockedEditableKeys)
+const lockedOpen: ReadonlySet<string> = new Set(lockedOpenKeys)
 const stageLabels: Readonly<Record<string, string>> = orderStageLabels
 
 const NOT_FOUND = '订单不存在或已被删除'
@@ -122,19 +127,24 @@ function mayView(u: Actor, key: OrderEditField): boolean {
  * The body's fields that this user may change, on top of the stored record. The editor sends every
  * field, those it did not offer with their loaded values, so the others are skipped, not refused.
  * A field the user may change but not see arrives empty unless typed into; it keeps its value.
+ * A locked order refuses a change to a field it keeps, rather than answer success without it.
  */
 function applyInput(u: Actor, base: Rec, input: OrderInput, existing: boolean): Rec {
   const next: Rec = { ...base }
   const locked = existing && base.locked === true
   for (const key of orderEditKeys) {
-    if (!(key in input) || !mayEdit(u, key)) continue
-    if (locked && !lockedEditable.has(key)) continue
+    if (!(key in input)) continue
+    const sent = asText(input[key])
+    if (locked && !lockedOpen.has(key) && sent !== asText(base[key]) && !(sent === '' && !mayView(u, key))) {
+      fail(409, `这张单已排单 / 已发货，单据内容锁定，不能修改「${fieldLabel(key)}」`)
+    }
+    if (!mayEdit(u, key) || (locked && !lockedOpen.has(key))) continue
     let v: string | number | null
     try {
       v = normalize(key, input[key])
     } catch (e) {
       // A value sent back as loaded stays as stored, also one in a form no longer accepted.
-      if (asText(input[key]) === asText(base[key])) continue
+      if (sent === asText(base[key])) continue
       throw e
     }
     if (existing && isEmpty(v) && !mayView(u, key)) continue

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { orderEditKeys } from '../../contract/lists'
 import { hashPassword } from '../auth/password'
 import type { Db } from '../db/open'
 import { getRecord, insertRecord, type Rec } from '../db/records'
@@ -498,18 +499,37 @@ describe('creating and editing', () => {
     settled: '已结算', express: '中通', trackingNo: 'ZT-1', shipDate: '2026-04-02', remark: '改了', freight: 11,
     upstairsFee: 12, woodFee: 13, cushionFee: 14, addonFee: 15, afterSaleFee: 16, reporter: '小张', reportDate: '2026-04-01',
   }
-  const lockedEditable = ['express', 'trackingNo', 'shipDate', 'settled', 'freight', 'upstairsFee', 'woodFee', 'cushionFee', 'addonFee', 'afterSaleFee']
+  const lockedOpen = ['express', 'trackingNo', 'shipDate', 'settled', 'freight', 'upstairsFee', 'woodFee', 'cushionFee', 'addonFee', 'afterSaleFee', 'reportDate']
 
-  it.each(Object.keys(changes).map((key) => ({ key, open: lockedEditable.includes(key) })))(
-    'a locked order: $key changes only when open ($open)',
+  it.each(Object.keys(changes).map((key) => ({ key, open: lockedOpen.includes(key) })))(
+    'a locked order: $key changes when open ($open), else the save is refused with 409 and nothing changes',
     async ({ key, open }) => {
       const id = order({ stage: 'scheduled', locked: true })
       const before = stored(id)!
-      const res = await call('boss', 'PUT', `/api/orders/${id}`, { [key]: changes[key] })
-      expect(res.statusCode).toBe(200)
-      expect(stored(id)![key]).toEqual(open ? changes[key] : before[key])
+      const res = await call('boss', 'PUT', `/api/orders/${id}`, { [key]: changes[key], freight: 50 })
+      expect(res.statusCode).toBe(open ? 200 : 409)
+      if (open) expect(stored(id)).toMatchObject({ [key]: key === 'freight' ? 50 : changes[key], freight: 50 })
+      else {
+        expect(res.json().error).toMatch(/^这张单已排单 \/ 已发货，单据内容锁定，不能修改「.+」$/)
+        expect(stored(id)).toEqual(before)
+      }
     },
   )
+
+  it('a locked order takes the whole form sent back with its locked fields as loaded', async () => {
+    const id = order({ stage: 'done', locked: true, weight: 80, orderAmount: 12.5, reportDate: '2026-03-01' })
+    const loaded = stored(id)!
+    // What the editor sends: every field, loaded values as text.
+    const form = Object.fromEntries(orderEditKeys.map((k) => [k, loaded[k] == null ? '' : String(loaded[k])]))
+    expect((await call('boss', 'PUT', `/api/orders/${id}`, { ...form, reportDate: '2026-05-01', freight: '30' })).statusCode).toBe(200)
+    expect(stored(id)).toMatchObject({ reportDate: '2026-05-01', freight: 30, qty: 2, weight: 80, orderAmount: 12.5, customer: '王先生' })
+  })
+
+  it('a user who may not see a locked field sends it empty: no change, no refusal', async () => {
+    const id = order({ stage: 'scheduled', locked: true, phone: '13900000000' })
+    expect((await call('clerk', 'PUT', `/api/orders/${id}`, { phone: '', customer: '王先生', reportDate: '2026-05-02' })).statusCode).toBe(200)
+    expect(stored(id)).toMatchObject({ phone: '13900000000', reportDate: '2026-05-02' })
+  })
 
   it('an open order takes every one of the 27 fields from an administrator', async () => {
     const id = order()

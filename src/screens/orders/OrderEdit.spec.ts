@@ -69,8 +69,8 @@ describe('OrderEdit offering', () => {
     expect(wrapper.find('.appbar-title').text()).toBe('编辑订单')
     expect(wrapper.find('.appbar-sub').exists() ? wrapper.find('.appbar-sub').text() : '').toBe(sub)
     expect(wrapper.text().includes('只能改快递单号、发货日期、结算和费用。')).toBe(order.locked === true)
-    // a locked order keeps its report date on the service, so the field must not pretend otherwise
-    expect(input(wrapper, 'reportDate').attributes('disabled') !== undefined).toBe(order.locked === true)
+    // the report date stays editable, also on a locked order
+    expect(input(wrapper, 'reportDate').attributes('disabled')).toBeUndefined()
   })
 
   it('offers numeric, phone and date keyboards', async () => {
@@ -166,6 +166,15 @@ describe('OrderEdit saving', () => {
     })
     expect(toastTexts()).toEqual(['已保存'])
     expect(router.currentRoute.value.path).toBe('/orders')
+  })
+
+  it('sends the report date changed on a locked order, every other field as loaded', async () => {
+    const { wrapper } = await open('/orders/1/edit', { me: staff({ edit: ['trackingNo'] }), orders: [{ id: '1', shopName: '自营店', customer: '王', qty: 2, locked: true, reportDate: '2026-03-01' }] })
+    await input(wrapper, 'reportDate').setValue('2026-05-01')
+    await save(wrapper)
+    await settle()
+    expect(fake.sent()[0].body).toMatchObject({ reportDate: '2026-05-01', customer: '王', qty: '2', shopName: '自营店' })
+    expect(toastTexts()).toEqual(['已保存'])
   })
 
   it('carries product values as the product gives them', async () => {

@@ -56,5 +56,11 @@ const isDate = (t: string) => {
 /** A calendar date YYYY-MM-DD, or the empty text for none. */
 export const DateInput = Type.Refine(Type.String({ maxLength: 10 }), (t) => t === '' || isDate(t))
 
+/** A record's revision: 1 when stored, one more on every change. */
+export const Rev = Type.Integer({ minimum: 0 })
+
+/** The revision an editor loaded, sent back on its save (`"3"`, `3`, `W/"3"` or `*`). */
+export const IfMatchHeaders = Type.Object({ 'if-match': Type.Optional(Type.String({ pattern: '^\\s*(?:\\*|(?:W/)?"?\\d{1,15}"?)\\s*$' })) })
+
 export const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) })
 export const Ok = Type.Object({ ok: Type.Literal(true) })

@@ -1,6 +1,6 @@
 import { Type, type Static, type TOptional } from 'typebox'
 import { flowActions, orderEditKeys, type FlowAction, type OrderEditKey } from '../lists'
-import { CountInput, DateInput, DecimalInput, Id, IdParams, Items, MoneyInput, Ms, Num, Ok, OptNull, Text, Texts } from './common'
+import { CountInput, DateInput, DecimalInput, Id, IdParams, IfMatchHeaders, Items, MoneyInput, Ms, Num, Ok, OptNull, Rev, Text, Texts } from './common'
 
 export const FlowLogEntry = Type.Object({
   at: Type.Optional(Ms),
@@ -13,6 +13,8 @@ export const FlowLogEntry = Type.Object({
 
 export const Order = Type.Object({
   id: Id,
+  /** Revision; the editor sends it back as If-Match. */
+  rev: OptNull(Rev),
   createdAt: OptNull(Ms),
   createdBy: OptNull(Text),
   stage: OptNull(Text),
@@ -106,8 +108,9 @@ export const FlowBody = Type.Object({
 export const CancelBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) })
 export const HandleBody = Type.Object({ agree: Type.Boolean(), opinion: Type.String({ maxLength: 1000 }) })
 export const OrderParams = IdParams
+export const OrderSaveHeaders = IfMatchHeaders
 
-export const OrderSaved = Type.Object({ ok: Type.Literal(true), id: Type.String() })
+export const OrderSaved = Type.Object({ ok: Type.Literal(true), id: Type.String(), rev: Rev })
 export const FlowDone = Type.Object({ ok: Type.Literal(true), stage: Type.String(), stockState: Type.String() })
 export const CancelDone = Type.Object({ ok: Type.Literal(true), applied: Type.Boolean(), stage: Type.String() })
 export const HandleDone = Type.Object({ ok: Type.Literal(true), stage: Type.String() })

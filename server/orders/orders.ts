@@ -7,6 +7,7 @@ import { newOrderId, supplierName } from '../db/orders'
 import { deleteRecord, getRecord, insertRecord, selectData, updateRecord, type Rec } from '../db/records'
 import { writeTx } from '../db/store'
 import { fail } from '../http/errors'
+import { assertFresh } from '../http/versions'
 import { hiddenOrderFields, itemsJson, orderViewKeys } from '../rights/filters'
 import { canDelete, canEdit, canFlow, canView, editKeys, isAdmin, type Subject } from '../rights/perms'
 import { limitNames } from '../rights/shops'
@@ -207,15 +208,16 @@ export function createOrder(db: Db, u: Actor, input: OrderInput, now: number): R
       flowLog: [],
       createdBy: displayName(u),
     }
-    insertRecord(db, 'orders', rec, now)
-    return rec
+    return { ...rec, rev: insertRecord(db, 'orders', rec, now) }
   })
 }
 
-export function updateOrder(db: Db, u: Actor, id: string, input: OrderInput, now: number): Rec {
+/** `expected`: the revision the sender loaded (If-Match); a save over a newer one is refused. */
+export function updateOrder(db: Db, u: Actor, id: string, input: OrderInput, now: number, expected?: number): Rec {
   return writeTx(db, () => {
     const cur = visibleOrder(db, u, id)
     if (!isAdmin(u) && editKeys(u, 'orders').length === 0) fail(403, '没有修改订单的权限')
+    assertFresh(cur, expected)
     let next = withSupplierName(db, cur, applyInput(u, cur, input, true))
     const own = ownShops(db, u)
     if (own && next.shopName !== cur.shopName && !own.includes(String(next.shopName))) fail(403, '只能为自己的店铺下单')
@@ -223,8 +225,7 @@ export function updateOrder(db: Db, u: Actor, id: string, input: OrderInput, now
     if ((stage === 'ship' || stage === 'done') && String(next.trackingNo ?? '') !== String(cur.trackingNo ?? '')) {
       next = logged(next, { action: 'trackno', from: stage, to: stage }, u, now)
     }
-    updateRecord(db, 'orders', next, now)
-    return next
+    return { ...next, rev: updateRecord(db, 'orders', next, now) }
   })
 }
 

@@ -67,10 +67,12 @@ export const Order = Type.Object({
 export const OrdersAnswer = Items(Order)
 
 // The editor sends loaded values as text and typed numbers as numbers; the service reads both.
+// Request bodies name only the fields a call takes: a misspelt or extra field is refused, not ignored.
 const EditValue = Type.Union([Type.String({ maxLength: 2000 }), Type.Number(), Type.Null()])
 
 export const OrderBody = Type.Object(
   Object.fromEntries(orderEditKeys.map((k) => [k, Type.Optional(EditValue)])) as Record<OrderEditKey, TOptional<typeof EditValue>>,
+  { additionalProperties: false },
 )
 
 /** Kilograms or cubic metres as a number; a product may give them as text with a unit ("80kg"). */
@@ -103,10 +105,10 @@ export const FlowBody = Type.Object({
   trackingNo: Type.Optional(Type.String({ maxLength: 100 })),
   express: Type.Optional(Type.String({ maxLength: 100 })),
   alsoShip: Type.Optional(Type.Boolean()),
-})
+}, { additionalProperties: false })
 
-export const CancelBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) })
-export const HandleBody = Type.Object({ agree: Type.Boolean(), opinion: Type.String({ maxLength: 1000 }) })
+export const CancelBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) }, { additionalProperties: false })
+export const HandleBody = Type.Object({ agree: Type.Boolean(), opinion: Type.String({ maxLength: 1000 }) }, { additionalProperties: false })
 export const OrderParams = IdParams
 export const OrderSaveHeaders = IfMatchHeaders
 

@@ -326,6 +326,7 @@ describe('bad bodies', () => {
     { what: 'the 29th of February in a common year', tail: '', body: { shipDate: '2023-02-29' }, error: '「发货日期」应为 YYYY-MM-DD 格式的有效日期', method: 'PUT' },
     { what: 'a date and a time', tail: '', body: { shipDate: '2024-06-01T10:00' }, error: '「发货日期」应为 YYYY-MM-DD 格式的有效日期', method: 'PUT' },
     { what: 'an unknown settlement', tail: '', body: { settled: '一半' }, error: '「结算」只能是未结算或已结算', method: 'PUT' },
+    { what: 'a body that sets the stage', tail: '', body: { customer: '王', stage: 'done', locked: false }, method: 'PUT' },
     { what: 'an object as a field', tail: '', body: { customer: { name: '王' } }, method: 'PUT' },
     { what: 'an array body', tail: '', body: [1], method: 'PUT' },
   ] as { what: string; tail: string; body: unknown; error?: string; method?: 'PUT' }[])('$what gives 400 with a Chinese error', async ({ tail, body, error, method }) => {
@@ -370,8 +371,6 @@ describe('creating and editing', () => {
     afterSaleFee: '',
     reporter: '',
     reportDate: '2026-03-01',
-    stage: 'done',
-    locked: true,
   }
 
   it('creates an order in review from the 27 fields, reading numbers sent as text', async () => {

@@ -18,6 +18,9 @@ export const lockedEditableKeys = [
   'express', 'trackingNo', 'shipDate', 'settled', 'freight', 'upstairsFee', 'woodFee', 'cushionFee', 'addonFee', 'afterSaleFee',
 ] as const satisfies readonly OrderEditKey[]
 
+/** What a save still changes on a locked order: the fields above, and the report date, which the editor always offers. */
+export const lockedOpenKeys = [...lockedEditableKeys, 'reportDate'] as const satisfies readonly OrderEditKey[]
+
 /** The order stages in the order of the flow, with their names. */
 export const orderStageLabels = {
   review: '待审核',

@@ -72,7 +72,7 @@ export function buildApp(opts: { db: Db; settings: Settings }): App {
       origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
       credentials: true,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'If-Match'],
       maxAge: 600,
     })
   }

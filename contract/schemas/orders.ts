@@ -1,6 +1,6 @@
 import { Type, type Static, type TOptional } from 'typebox'
 import { flowActions, orderEditKeys, type FlowAction, type OrderEditKey } from '../lists'
-import { Id, IdParams, Items, Ms, Num, Ok, OptNull, Text, Texts } from './common'
+import { CountInput, DateInput, DecimalInput, Id, IdParams, IfMatchHeaders, Items, MoneyInput, Ms, Num, Ok, OptNull, Rev, Text, Texts } from './common'
 
 export const FlowLogEntry = Type.Object({
   at: Type.Optional(Ms),
@@ -13,6 +13,8 @@ export const FlowLogEntry = Type.Object({
 
 export const Order = Type.Object({
   id: Id,
+  /** Revision; the editor sends it back as If-Match. */
+  rev: OptNull(Rev),
   createdAt: OptNull(Ms),
   createdBy: OptNull(Text),
   stage: OptNull(Text),
@@ -65,24 +67,52 @@ export const Order = Type.Object({
 export const OrdersAnswer = Items(Order)
 
 // The editor sends loaded values as text and typed numbers as numbers; the service reads both.
+// Request bodies name only the fields a call takes: a misspelt or extra field is refused, not ignored.
 const EditValue = Type.Union([Type.String({ maxLength: 2000 }), Type.Number(), Type.Null()])
 
 export const OrderBody = Type.Object(
   Object.fromEntries(orderEditKeys.map((k) => [k, Type.Optional(EditValue)])) as Record<OrderEditKey, TOptional<typeof EditValue>>,
+  { additionalProperties: false },
 )
+
+/** Kilograms or cubic metres as a number; a product may give them as text with a unit ("80kg"). */
+export const MeasureNumber = DecimalInput({ whole: 5, decimals: 3 })
+
+/**
+ * The form of each numeric and date field of an order as a save writes it. The body above takes
+ * any short text, since the editor sends back loaded values of fields the user cannot change; these
+ * forms are checked for the values a save changes.
+ */
+export const OrderValues = Type.Object({
+  qty: DecimalInput({ whole: 5, decimals: 0, min: 1 }),
+  pieces: CountInput,
+  weight: Type.Union([MeasureNumber, Type.String({ maxLength: 100 })]),
+  vol: Type.Union([MeasureNumber, Type.String({ maxLength: 100 })]),
+  orderAmount: MoneyInput,
+  costAmount: MoneyInput,
+  freight: MoneyInput,
+  upstairsFee: MoneyInput,
+  woodFee: MoneyInput,
+  cushionFee: MoneyInput,
+  addonFee: MoneyInput,
+  afterSaleFee: MoneyInput,
+  shipDate: DateInput,
+  reportDate: DateInput,
+})
 
 export const FlowBody = Type.Object({
   action: Type.Unsafe<FlowAction>(Type.Union(flowActions.map((a) => Type.Literal(a)))),
   trackingNo: Type.Optional(Type.String({ maxLength: 100 })),
   express: Type.Optional(Type.String({ maxLength: 100 })),
   alsoShip: Type.Optional(Type.Boolean()),
-})
+}, { additionalProperties: false })
 
-export const CancelBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) })
-export const HandleBody = Type.Object({ agree: Type.Boolean(), opinion: Type.String({ maxLength: 1000 }) })
+export const CancelBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) }, { additionalProperties: false })
+export const HandleBody = Type.Object({ agree: Type.Boolean(), opinion: Type.String({ maxLength: 1000 }) }, { additionalProperties: false })
 export const OrderParams = IdParams
+export const OrderSaveHeaders = IfMatchHeaders
 
-export const OrderSaved = Type.Object({ ok: Type.Literal(true), id: Type.String() })
+export const OrderSaved = Type.Object({ ok: Type.Literal(true), id: Type.String(), rev: Rev })
 export const FlowDone = Type.Object({ ok: Type.Literal(true), stage: Type.String(), stockState: Type.String() })
 export const CancelDone = Type.Object({ ok: Type.Literal(true), applied: Type.Boolean(), stage: Type.String() })
 export const HandleDone = Type.Object({ ok: Type.Literal(true), stage: Type.String() })

@@ -70,6 +70,10 @@ export const migrations: readonly string[] = [
   ${record('oa_tasks', `\n  kind TEXT NOT NULL,`)}
   CREATE INDEX oa_tasks_kind ON oa_tasks(kind);
   `,
+  // Records stored before revisions were kept start at revision 1.
+  ['orders', 'aftersales', 'products', 'stock_items', 'files', 'blanks', 'suppliers', 'shops', 'express', 'changelog', 'spl_sups', 'spl_prods', 'spl_accts', 'spl_recs', 'oa_purch', 'oa_tasks']
+    .map((t) => `UPDATE ${t} SET data = json_set(data, '$.rev', 1) WHERE json_type(data, '$.rev') IS NULL;`)
+    .join('\n'),
 ]
 
 export function migrate(db: Database.Database): void {

@@ -49,22 +49,34 @@ export function allRecords<T = Rec>(db: Db, table: Table): T[] {
   return allData(db, table).map((d) => JSON.parse(d) as T)
 }
 
-export function insertRecord(db: Db, table: Table, rec: Rec, now: number, extra: Extra = {}): void {
+// Every stored record carries `rev`, its revision: 1 when inserted, one more on every update,
+// whatever the caller passes. Editors send it back (If-Match) so a stale save can be refused.
+
+/** The revision of a record as read; 0 for one stored before revisions were kept. */
+export const revOf = (rec: Rec): number => (typeof rec.rev === 'number' ? rec.rev : 0)
+
+/** Stores a new record; gives its revision. */
+export function insertRecord(db: Db, table: Table, rec: Rec, now: number, extra: Extra = {}): number {
   const cols = columns(table, rec, extra)
   const names = Object.keys(cols)
   const created = typeof rec.createdAt === 'number' ? rec.createdAt : now
   const sql = `INSERT INTO ${table} (id, data, ${names.map((n) => `${n}, `).join('')}created_at, updated_at) VALUES (?, ?, ${names
     .map(() => '?, ')
     .join('')}?, ?)`
-  stmt(db, sql).run(rec.id, JSON.stringify(rec), ...names.map((n) => cols[n]), created, now)
+  stmt(db, sql).run(rec.id, JSON.stringify({ ...rec, rev: 1 }), ...names.map((n) => cols[n]), created, now)
+  return 1
 }
 
-/** Replaces a stored record whole; false when no record has the id. */
-export function updateRecord(db: Db, table: Table, rec: Rec, now: number, extra: Extra = {}): boolean {
+/** Replaces a stored record whole; gives its new revision, 0 when no record has the id. */
+export function updateRecord(db: Db, table: Table, rec: Rec, now: number, extra: Extra = {}): number {
+  const stored = stmt(db, `SELECT json_extract(data, '$.rev') FROM ${table} WHERE id = ?`).pluck().get(rec.id)
+  if (stored === undefined) return 0
+  const rev = (typeof stored === 'number' ? stored : 0) + 1
   const cols = columns(table, rec, extra)
   const names = Object.keys(cols)
   const sql = `UPDATE ${table} SET data = ?, ${names.map((n) => `${n} = ?, `).join('')}updated_at = ? WHERE id = ?`
-  return stmt(db, sql).run(JSON.stringify(rec), ...names.map((n) => cols[n]), now, rec.id).changes === 1
+  stmt(db, sql).run(JSON.stringify({ ...rec, rev }), ...names.map((n) => cols[n]), now, rec.id)
+  return rev
 }
 
 export function deleteRecord(db: Db, table: Table, id: string): boolean {

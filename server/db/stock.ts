@@ -20,6 +20,10 @@ const adds: Record<MoveType, 1 | -1 | 0> = { init: 1, in: 1, 'order-back': 1, ou
 
 const round = (n: number) => Math.round(n * 1e6) / 1e6
 
+/** The largest amount one movement books, and the largest quantity an item may reach either way. */
+export const MAX_MOVE = 1e9
+const MAX_QTY = 1e12
+
 /**
  * Books one movement and the item's new quantity and totals; call inside the writing
  * transaction. Undefined when the item does not exist.
@@ -27,10 +31,14 @@ const round = (n: number) => Math.round(n * 1e6) / 1e6
 export function applyMovement(db: Db, m: MoveInput): Rec | undefined {
   const item = getRecord(db, 'stock_items', m.stockId)
   if (!item) return undefined
-  const before = Number(item.qty) || 0
+  // Callers check amounts first; this keeps the ledger finite whatever reaches it.
+  if (!Number.isFinite(m.qty) || m.qty < 0 || m.qty > MAX_MOVE) throw new RangeError(`movement amount ${m.qty} out of range`)
+  const stored = Number(item.qty)
+  const before = Number.isFinite(stored) ? stored : 0
   const sign = adds[m.type]
   const delta = round(sign === 0 ? m.qty - before : sign * m.qty)
   const after = round(before + delta)
+  if (Math.abs(after) > MAX_QTY) throw new RangeError(`stock quantity ${after} out of range`)
   const next: Rec = { ...item, qty: after }
   if (m.type === 'in' || m.type === 'init' || m.type === 'order-back') next.inTotal = round((Number(item.inTotal) || 0) + delta)
   if (m.type === 'out' || m.type === 'order' || m.type === 'apply') next.outTotal = round((Number(item.outTotal) || 0) - delta)

@@ -1,10 +1,13 @@
-import { flowSteps, lockedEditableKeys, orderEditKeys, orderStageLabels, type FlowAction, type OrderEditKey } from '../../contract/lists'
-import type { FlowBody, OrderBody } from '../../contract/schemas/orders'
+import { flowSteps, lockedOpenKeys, orderEditKeys, orderStageLabels, type FlowAction, type OrderEditKey } from '../../contract/lists'
+import type { TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
+import { MeasureNumber, OrderValues, type FlowBody, type OrderBody } from '../../contract/schemas/orders'
 import type { Db } from '../db/open'
 import { newOrderId, supplierName } from '../db/orders'
 import { deleteRecord, getRecord, insertRecord, selectData, updateRecord, type Rec } from '../db/records'
 import { writeTx } from '../db/store'
 import { fail } from '../http/errors'
+import { assertFresh } from '../http/versions'
 import { hiddenOrderFields, itemsJson, orderViewKeys } from '../rights/filters'
 import { canDelete, canEdit, canFlow, canView, editKeys, isAdmin, type Subject } from '../rights/perms'
 import { limitNames } from '../rights/shops'
@@ -23,12 +26,45 @@ const numberLabels: Partial<Record<OrderEditField, string>> = {
 
 const dateLabels: Partial<Record<OrderEditField, string>> = { shipDate: '发货日期', reportDate: '报单日期' }
 
-const lockedEditable: ReadonlySet<string> = new Set(lockedEditableKeys)
+const formRules: Partial<Record<OrderEditField, string>> = {
+  qty: '1 到 99999 之间的整数',
+  pieces: '0 到 99999 之间的整数',
+  weight: '0 到 99999.999 之间的数字（公斤）',
+  vol: '0 到 99999.999 之间的数字（立方米）',
+}
+const moneyRule = '0 到 99999999.99 之间、最多两位小数的金额'
+const measureLabels: Partial<Record<OrderEditField, string>> = { weight: '重量', vol: '体积' }
+const textLabels: Partial<Record<OrderEditField, string>> = {
+  shopName: '店铺', shopOrderNo: '店铺单号', customer: '客户名称', phone: '电话', address: '地址', config: '配置信息',
+  itemCode: '款号', supplierId: '供货商', settled: '结算', express: '快递公司', trackingNo: '快递单号', remark: '备注', reporter: '报单',
+}
+const fieldLabel = (key: OrderEditField) => numberLabels[key] ?? dateLabels[key] ?? measureLabels[key] ?? textLabels[key] ?? key
+
+const valueForms = OrderValues.properties as Partial<Record<OrderEditField, TSchema>>
+const formChecks = Object.fromEntries(Object.entries(valueForms).map(([k, t]) => [k, Compile(t!)])) as Partial<
+  Record<OrderEditField, { Check(v: unknown): boolean }>
+>
+const measureCheck = Compile(MeasureNumber)
+
+function refuseForm(key: OrderEditField): never {
+  const date = dateLabels[key]
+  if (date) fail(400, `「${date}」应为 YYYY-MM-DD 格式的有效日期`)
+  return fail(400, `「${numberLabels[key] ?? measureLabels[key]}」应为 ${formRules[key] ?? moneyRule}`)
+}
+
+/** Refuses a value outside its field's declared form. */
+function checkForm(key: OrderEditField, v: unknown): void {
+  const check = formChecks[key]
+  if (check && !check.Check(v)) refuseForm(key)
+}
+
+const lockedOpen: ReadonlySet<string> = new Set(lockedOpenKeys)
 const stageLabels: Readonly<Record<string, string>> = orderStageLabels
 
 const NOT_FOUND = '订单不存在或已被删除'
 
 const isEmpty = (v: unknown) => v === null || v === undefined || v === ''
+const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim())
 const displayName = (u: Actor) => u.name || u.username
 
 export function todayText(now: number): string {
@@ -40,36 +76,35 @@ export function todayText(now: number): string {
 // Weight and volume come from the picked product, where they are free text such as "80kg" or
 // "1.2方"; the number is kept when the text names the order's own unit, the text otherwise.
 const measureUnits: Partial<Record<OrderEditField, RegExp>> = {
-  weight: /^([-+]?\d+(?:\.\d+)?)\s*(?:kg|公斤|千克)?$/i,
-  vol: /^([-+]?\d+(?:\.\d+)?)\s*(?:m³|m3|方|立方|立方米)?$/i,
+  weight: /^(\d+(?:\.\d+)?)\s*(?:kg|公斤|千克)?$/i,
+  vol: /^(\d+(?:\.\d+)?)\s*(?:m³|m3|方|立方|立方米)?$/i,
 }
 
+/** The value a save writes, after its form is checked. */
 function normalize(key: OrderEditField, v: string | number | null | undefined): string | number | null {
+  checkForm(key, v)
   const unit = measureUnits[key]
   if (unit) {
     if (v === null || v === undefined) return null
-    if (typeof v === 'number') return Number.isFinite(v) ? v : null
+    if (typeof v === 'number') return v
     const t = v.trim()
     if (t === '') return null
     const m = unit.exec(t)
-    return m ? Number(m[1]) : t
+    if (!m) return t
+    if (!measureCheck.Check(m[1])) refuseForm(key)
+    return Number(m[1])
   }
-  const label = numberLabels[key]
-  if (label) {
+  if (numberLabels[key]) {
     if (v === null || v === undefined) return null
-    if (typeof v === 'number') return Number.isFinite(v) ? v : fail(400, `「${label}」不是有效的数字`)
+    if (typeof v === 'number') return v
     const t = v.trim()
-    if (t === '') return null
-    const n = Number(t)
-    return Number.isFinite(n) ? n : fail(400, `「${label}」不是有效的数字`)
+    return t === '' ? null : Number(t)
   }
   const t = v === null || v === undefined ? '' : String(v).trim()
   if (key === 'settled') {
     if (t === '') return '未结算'
     return t === '未结算' || t === '已结算' ? t : fail(400, '「结算」只能是未结算或已结算')
   }
-  const date = dateLabels[key]
-  if (date && t !== '' && !/^\d{4}-\d{2}-\d{2}/.test(t)) fail(400, `「${date}」应为 YYYY-MM-DD 格式的日期`)
   return t
 }
 
@@ -93,14 +128,26 @@ function mayView(u: Actor, key: OrderEditField): boolean {
  * The body's fields that this user may change, on top of the stored record. The editor sends every
  * field, those it did not offer with their loaded values, so the others are skipped, not refused.
  * A field the user may change but not see arrives empty unless typed into; it keeps its value.
+ * A locked order refuses a change to a field it keeps, rather than answer success without it.
  */
 function applyInput(u: Actor, base: Rec, input: OrderInput, existing: boolean): Rec {
   const next: Rec = { ...base }
   const locked = existing && base.locked === true
   for (const key of orderEditKeys) {
-    if (!(key in input) || !mayEdit(u, key)) continue
-    if (locked && !lockedEditable.has(key)) continue
-    const v = normalize(key, input[key])
+    if (!(key in input)) continue
+    const sent = asText(input[key])
+    if (locked && !lockedOpen.has(key) && sent !== asText(base[key]) && !(sent === '' && !mayView(u, key))) {
+      fail(409, `这张单已排单 / 已发货，单据内容锁定，不能修改「${fieldLabel(key)}」`)
+    }
+    if (!mayEdit(u, key) || (locked && !lockedOpen.has(key))) continue
+    let v: string | number | null
+    try {
+      v = normalize(key, input[key])
+    } catch (e) {
+      // A value sent back as loaded stays as stored, also one in a form no longer accepted.
+      if (sent === asText(base[key])) continue
+      throw e
+    }
     if (existing && isEmpty(v) && !mayView(u, key)) continue
     next[key] = v
   }
@@ -161,15 +208,16 @@ export function createOrder(db: Db, u: Actor, input: OrderInput, now: number): R
       flowLog: [],
       createdBy: displayName(u),
     }
-    insertRecord(db, 'orders', rec, now)
-    return rec
+    return { ...rec, rev: insertRecord(db, 'orders', rec, now) }
   })
 }
 
-export function updateOrder(db: Db, u: Actor, id: string, input: OrderInput, now: number): Rec {
+/** `expected`: the revision the sender loaded (If-Match); a save over a newer one is refused. */
+export function updateOrder(db: Db, u: Actor, id: string, input: OrderInput, now: number, expected?: number): Rec {
   return writeTx(db, () => {
     const cur = visibleOrder(db, u, id)
     if (!isAdmin(u) && editKeys(u, 'orders').length === 0) fail(403, '没有修改订单的权限')
+    assertFresh(cur, expected)
     let next = withSupplierName(db, cur, applyInput(u, cur, input, true))
     const own = ownShops(db, u)
     if (own && next.shopName !== cur.shopName && !own.includes(String(next.shopName))) fail(403, '只能为自己的店铺下单')
@@ -177,8 +225,7 @@ export function updateOrder(db: Db, u: Actor, id: string, input: OrderInput, now
     if ((stage === 'ship' || stage === 'done') && String(next.trackingNo ?? '') !== String(cur.trackingNo ?? '')) {
       next = logged(next, { action: 'trackno', from: stage, to: stage }, u, now)
     }
-    updateRecord(db, 'orders', next, now)
-    return next
+    return { ...next, rev: updateRecord(db, 'orders', next, now) }
   })
 }
 

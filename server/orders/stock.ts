@@ -1,6 +1,7 @@
 import type { Db } from '../db/open'
 import { getRecord, type Rec } from '../db/records'
-import { applyMovement, getBom, orderMoveTotals, productNamesAndCodes } from '../db/stock'
+import { applyMovement, getBom, MAX_MOVE, orderMoveTotals, productNamesAndCodes } from '../db/stock'
+import { fail } from '../http/errors'
 
 const num = (v: unknown): number | null => {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null
@@ -57,6 +58,8 @@ export function deductForOrder(db: Db, order: Rec, now: number): 'done' | 'pendi
   if (!lines) return 'pending'
   const q = num(order.qty)
   const sets = q !== null && q > 0 ? q : 1
+  // Saves check the sets; a record stored before that may still hold an absurd number.
+  if (lines.some((l) => !(l.qty * sets <= MAX_MOVE))) fail(409, `订单套数 ${sets} 超出库存可扣减的范围，请先修改套数`)
   for (const l of lines) {
     applyMovement(db, { stockId: l.stockId, type: 'order', qty: l.qty * sets, ref: String(order.id), at: now })
   }

@@ -9,8 +9,10 @@ import {
   OrderDeleted,
   OrderParams,
   OrderSaved,
+  OrderSaveHeaders,
 } from '../../contract/schemas/orders'
 import { serveDataset } from '../http/datasets'
+import { expectedRev } from '../http/versions'
 import { me, type App, type Ctx } from '../http/types'
 import { cancelOrder, createOrder, deleteOrder, flowOrder, handleCancel, ordersAnswer, updateOrder } from '../orders/orders'
 
@@ -23,12 +25,14 @@ export function orderRoutes(app: App, ctx: Ctx): void {
 
   app.post('/api/orders', { schema: { body: OrderBody, response: { 200: OrderSaved } } }, async (req) => {
     const order = createOrder(db, me(req), req.body, settings.now())
-    return { ok: true as const, id: order.id }
+    return { ok: true as const, id: order.id, rev: Number(order.rev) }
   })
 
-  app.put('/api/orders/:id', { schema: { params: OrderParams, body: OrderBody, response: { 200: OrderSaved } } }, async (req) => {
-    const order = updateOrder(db, me(req), req.params.id, req.body, settings.now())
-    return { ok: true as const, id: order.id }
+  // The editor sends the revision it loaded as If-Match; without it the save overwrites, as before.
+  const putSchema = { headers: OrderSaveHeaders, params: OrderParams, body: OrderBody, response: { 200: OrderSaved } }
+  app.put('/api/orders/:id', { schema: putSchema }, async (req) => {
+    const order = updateOrder(db, me(req), req.params.id, req.body, settings.now(), expectedRev(req))
+    return { ok: true as const, id: order.id, rev: Number(order.rev) }
   })
 
   app.post('/api/orders/:id/flow', { schema: { params: OrderParams, body: FlowBody, response: { 200: FlowDone } } }, async (req) => {

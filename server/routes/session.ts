@@ -15,12 +15,12 @@ import { appVersion as SERVICE_VERSION } from '../../contract/lists'
 const LoginBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: 100 }),
   password: Type.String({ minLength: 1, maxLength: 200 }),
-})
+}, { additionalProperties: false })
 
 const PasswordBody = Type.Object({
   oldPassword: Type.String({ maxLength: 200 }),
   newPassword: Type.String({ maxLength: 200 }),
-})
+}, { additionalProperties: false })
 
 /** The newest installation package in <data>/app (an .apk), with the version in its name. */
 function appPackage(dataDir: string): { version: string; size: number } | null {

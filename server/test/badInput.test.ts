@@ -8,14 +8,17 @@ let token = ''
 beforeAll(async () => {
   t = await makeApp()
   token = await t.login('staff')
+  await t.login('admin')
 })
 afterAll(() => t.close())
 
 const chinese = /[\u4e00-\u9fff]/
-const snapshot = () => ({
-  sessions: stmt(t.db, 'SELECT count(*) FROM sessions').pluck().get(),
-  hash: stmt(t.db, "SELECT pw_hash FROM users WHERE username = 'staff'").pluck().get(),
-})
+/** Every row of every table: a refused request leaves all of them as they were. */
+const snapshot = () =>
+  (stmt(t.db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]).map((name) => [
+    name,
+    t.db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all(),
+  ])
 
 interface Case {
   name: string
@@ -54,6 +57,103 @@ const cases: Case[] = [
   { name: 'an unknown service path', url: '/api/nothing-here', auth: true, status: 404 },
   { name: 'an unknown service path without a session', method: 'DELETE', url: '/api/orders/1001/nothing', status: 404 },
 ]
+
+type Method = 'POST' | 'PUT' | 'DELETE' | 'PATCH'
+interface Bad {
+  /** The route as registered: "PUT /api/orders/:id". */
+  route: string
+  name: string
+  /** Defaults to the route's path with the demo order 1001 for :id. */
+  url?: string
+  /** Sent as it is (JSON text, or anything else with `type`). */
+  body?: string
+  type?: string
+  headers?: Record<string, string>
+  status: number
+}
+
+const json = (v: unknown) => JSON.stringify(v)
+const long = (n: number) => '长'.repeat(n)
+
+// Every route that changes something, and what each must refuse. Order calls are made by an
+// administrator, so no right hides a missing check.
+const mutations: Bad[] = [
+  { route: 'POST /api/login', name: 'an extra field', body: json({ username: 'staff', password: 'demo1234', role: 'admin' }), status: 400 },
+  { route: 'POST /api/login', name: 'an over-long account', body: json({ username: long(101), password: 'demo1234' }), status: 400 },
+  { route: 'POST /api/login', name: 'a list as body', body: '[]', status: 400 },
+  { route: 'POST /api/logout', name: 'broken JSON', body: '{"a":', status: 400 },
+  { route: 'POST /api/logout', name: 'a form body', body: 'a=1', type: 'application/x-www-form-urlencoded', status: 415 },
+  { route: 'POST /api/password', name: 'an extra field', body: json({ oldPassword: 'demo1234', newPassword: 'abcdefgh', user: 'admin' }), status: 400 },
+  { route: 'POST /api/password', name: 'an over-long new password', body: json({ oldPassword: 'demo1234', newPassword: 'x'.repeat(201) }), status: 400 },
+
+  { route: 'POST /api/orders', name: 'broken JSON', body: '{"customer":', status: 400 },
+  { route: 'POST /api/orders', name: 'a list as body', body: '[{"customer":"王"}]', status: 400 },
+  { route: 'POST /api/orders', name: 'an unknown field', body: json({ customer: '王', stage: 'done' }), status: 400 },
+  { route: 'POST /api/orders', name: 'an object as text', body: json({ customer: { name: '王' } }), status: 400 },
+  { route: 'POST /api/orders', name: 'a boolean as money', body: json({ customer: '王', orderAmount: true }), status: 400 },
+  { route: 'POST /api/orders', name: 'an over-long address', body: json({ customer: '王', address: long(2001) }), status: 400 },
+  { route: 'POST /api/orders', name: 'negative sets', body: json({ customer: '王', qty: -5 }), status: 400 },
+  { route: 'POST /api/orders', name: 'sets that overflow to Infinity', body: '{"customer":"王","qty":1e400}', status: 400 },
+  { route: 'POST /api/orders', name: 'money of 1e308', body: '{"customer":"王","orderAmount":1e308}', status: 400 },
+  { route: 'POST /api/orders', name: 'money below a cent', body: json({ customer: '王', freight: 0.0001 }), status: 400 },
+  { route: 'POST /api/orders', name: 'sets in hex', body: json({ customer: '王', qty: '0x10' }), status: 400 },
+  { route: 'POST /api/orders', name: 'money in exponent form', body: json({ customer: '王', costAmount: '1e3' }), status: 400 },
+  { route: 'POST /api/orders', name: 'an impossible ship date', body: json({ customer: '王', shipDate: '2024-99-99xyz' }), status: 400 },
+  { route: 'POST /api/orders', name: 'the 30th of February', body: json({ customer: '王', reportDate: '2024-02-30' }), status: 400 },
+  { route: 'PUT /api/orders/:id', name: 'broken JSON', body: '{', status: 400 },
+  { route: 'PUT /api/orders/:id', name: 'an unknown field', body: json({ customer: '王', locked: false }), status: 400 },
+  { route: 'PUT /api/orders/:id', name: 'a number as text', body: json({ qty: '两套' }), status: 400 },
+  { route: 'PUT /api/orders/:id', name: 'sets that overflow to Infinity', body: '{"qty":-1e400}', status: 400 },
+  { route: 'PUT /api/orders/:id', name: 'money of 1e21', body: json({ orderAmount: 1e21 }), status: 400 },
+  { route: 'PUT /api/orders/:id', name: 'a weight of 1e20', body: json({ weight: 1e20 }), status: 400 },
+  { route: 'PUT /api/orders/:id', name: 'an impossible report date', body: json({ reportDate: '2023-02-29' }), status: 400 },
+  { route: 'PUT /api/orders/:id', name: 'an over-long remark', body: json({ remark: long(2001) }), status: 400 },
+  { route: 'PUT /api/orders/:id', name: 'a revision that is no number', body: json({ remark: '轻放' }), headers: { 'if-match': '"abc"' }, status: 400 },
+  { route: 'PUT /api/orders/:id', name: 'a stale revision', body: json({ remark: '轻放' }), headers: { 'if-match': '"999"' }, status: 409 },
+  { route: 'PUT /api/orders/:id', name: 'an order that does not exist', url: '/api/orders/9999', body: json({ remark: '轻放' }), status: 404 },
+  { route: 'PUT /api/orders/:id', name: 'an over-long id', url: `/api/orders/${'9'.repeat(101)}`, body: json({ remark: '轻放' }), status: 404 },
+  { route: 'POST /api/orders/:id/flow', name: 'an unknown action', body: json({ action: 'fly' }), status: 400 },
+  { route: 'POST /api/orders/:id/flow', name: 'an unknown field', body: json({ action: 'review', stage: 'done' }), status: 400 },
+  { route: 'POST /api/orders/:id/flow', name: 'an over-long tracking number', url: '/api/orders/1009/flow', body: json({ action: 'shipno', trackingNo: 'S'.repeat(101) }), status: 400 },
+  { route: 'POST /api/orders/:id/flow', name: 'a number as tracking number', url: '/api/orders/1009/flow', body: json({ action: 'shipno', trackingNo: 1e21 }), status: 400 },
+  { route: 'POST /api/orders/:id/flow', name: 'an order that does not exist', url: '/api/orders/9999/flow', body: json({ action: 'review' }), status: 404 },
+  { route: 'POST /api/orders/:id/cancel', name: 'a number as reason', body: json({ reason: 5 }), status: 400 },
+  { route: 'POST /api/orders/:id/cancel', name: 'an unknown field', body: json({ reason: '不要了', cancelState: 'done' }), status: 400 },
+  { route: 'POST /api/orders/:id/cancel', name: 'an over-long reason', body: json({ reason: long(1001) }), status: 400 },
+  { route: 'POST /api/orders/:id/cancel', name: 'an order that does not exist', url: '/api/orders/9999/cancel', body: json({ reason: '不要了' }), status: 404 },
+  { route: 'POST /api/orders/:id/cancel-handle', name: 'agree as text', url: '/api/orders/1027/cancel-handle', body: json({ agree: 'yes', opinion: '好' }), status: 400 },
+  { route: 'POST /api/orders/:id/cancel-handle', name: 'an unknown field', url: '/api/orders/1027/cancel-handle', body: json({ agree: true, opinion: '好', stage: 'review' }), status: 400 },
+  { route: 'POST /api/orders/:id/cancel-handle', name: 'an over-long opinion', url: '/api/orders/1027/cancel-handle', body: json({ agree: true, opinion: long(1001) }), status: 400 },
+  { route: 'POST /api/orders/:id/cancel-handle', name: 'an order that does not exist', url: '/api/orders/9999/cancel-handle', body: json({ agree: true, opinion: '好' }), status: 404 },
+  { route: 'DELETE /api/orders/:id', name: 'an order that does not exist', url: '/api/orders/9999', status: 404 },
+  { route: 'DELETE /api/orders/:id', name: 'an over-long id', url: `/api/orders/${'9'.repeat(101)}`, status: 404 },
+  { route: 'DELETE /api/orders/:id', name: 'an id that climbs out of its path', url: '/api/orders/..%2F1001', status: 404 },
+  ...(['POST', 'PUT', 'DELETE', 'PATCH'] as const).map((m) => ({ route: `${m} /api/*`, name: 'an unknown path', url: '/api/orders/1001/nothing', body: json({}), status: 404 })),
+]
+
+describe('bad input to every route that changes something', () => {
+  it('the table names every such route the service registers', async () => {
+    const app = buildApp({ db: t.db, settings: t.settings })
+    const routes = new Set<string>()
+    app.addHook('onRoute', (r) => {
+      for (const m of [r.method].flat()) if (!['GET', 'HEAD', 'OPTIONS'].includes(m)) routes.add(`${m} ${r.url}`)
+    })
+    await app.ready()
+    await app.close()
+    expect([...routes].sort()).toEqual([...new Set(mutations.map((c) => c.route))].sort())
+  })
+
+  it.each(mutations)('$route, $name → $status with a Chinese error, nothing written', async (c) => {
+    const [method, path] = c.route.split(' ') as [Method, string]
+    const before = snapshot()
+    const headers: Record<string, string> = { ...bearer(t.token('admin')), ...c.headers }
+    if (c.body !== undefined) headers['content-type'] = c.type ?? 'application/json'
+    const res = await t.app.inject({ method, url: c.url ?? path.replace(':id', '1001'), headers, payload: c.body })
+    expect(res.statusCode).toBe(c.status)
+    expect(res.json().error).toMatch(chinese)
+    expect(snapshot()).toEqual(before)
+  })
+})
 
 describe('bad requests', () => {
   it.each(cases)('$name → $status with a Chinese error, nothing written', async (c) => {

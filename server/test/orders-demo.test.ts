@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { orderEditKeys } from '../../contract/lists'
 import { getRecord, type Rec } from '../db/records'
 import { makeApp, type TestApp } from './kit'
 
@@ -40,7 +41,7 @@ describe('order changes on the demo data', () => {
   it('staff edit only their fields, and a picked product fills weight and volume', async () => {
     const before = stored('1001')
     const res = await call('staff', 'PUT', '/api/orders/1001', {
-      ...Object.fromEntries(Object.entries(before).map(([k, v]) => [k, v == null ? '' : String(v)])),
+      ...Object.fromEntries(orderEditKeys.map((k) => [k, before[k] == null ? '' : String(before[k])])),
       config: '北欧实木餐桌 1.4米',
       weight: '45kg',
       vol: '0.35方',

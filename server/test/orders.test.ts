@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { orderEditKeys } from '../../contract/lists'
 import { hashPassword } from '../auth/password'
 import type { Db } from '../db/open'
 import { getRecord, insertRecord, type Rec } from '../db/records'
@@ -302,10 +303,30 @@ describe('bad bodies', () => {
     { what: 'a blank reason', tail: '/cancel', body: { reason: '  ' }, error: '请填写撤单原因' },
     { what: 'agree as text', tail: '/cancel-handle', body: { agree: 'yes', opinion: '好' } },
     { what: 'a blank opinion', tail: '/cancel-handle', body: { agree: false, opinion: '' }, error: '请填写处理意见' },
-    { what: 'a number that is not one', tail: '', body: { qty: '两套' }, error: '「套数」不是有效的数字', method: 'PUT' },
+    { what: 'a number that is not one', tail: '', body: { qty: '两套' }, error: '「套数」应为 1 到 99999 之间的整数', method: 'PUT' },
+    { what: 'negative sets', tail: '', body: { qty: -5 }, error: '「套数」应为 1 到 99999 之间的整数', method: 'PUT' },
+    { what: 'no sets at all', tail: '', body: { qty: '0' }, error: '「套数」应为 1 到 99999 之间的整数', method: 'PUT' },
+    { what: 'part of a set', tail: '', body: { qty: 1.5 }, error: '「套数」应为 1 到 99999 之间的整数', method: 'PUT' },
+    { what: 'sets beyond any stock', tail: '', body: { qty: 1e20 }, error: '「套数」应为 1 到 99999 之间的整数', method: 'PUT' },
+    { what: 'sets in hex', tail: '', body: { qty: '0x10' }, error: '「套数」应为 1 到 99999 之间的整数', method: 'PUT' },
+    { what: 'sets in exponent form', tail: '', body: { qty: '1e3' }, error: '「套数」应为 1 到 99999 之间的整数', method: 'PUT' },
+    { what: 'negative pieces', tail: '', body: { pieces: '-1' }, error: '「件数」应为 0 到 99999 之间的整数', method: 'PUT' },
+    { what: 'an amount of 1e21', tail: '', body: { orderAmount: 1e21 }, error: '「订单金额」应为 0 到 99999999.99 之间、最多两位小数的金额', method: 'PUT' },
+    { what: 'an amount of 1e308', tail: '', body: { costAmount: 1e308 }, error: '「拿货金额」应为 0 到 99999999.99 之间、最多两位小数的金额', method: 'PUT' },
+    { what: 'a fee of 0.0001', tail: '', body: { freight: 0.0001 }, error: '「运费」应为 0 到 99999999.99 之间、最多两位小数的金额', method: 'PUT' },
+    { what: 'a fee with three decimals as text', tail: '', body: { woodFee: '12.345' }, error: '「木架费」应为 0 到 99999999.99 之间、最多两位小数的金额', method: 'PUT' },
+    { what: 'a negative fee', tail: '', body: { afterSaleFee: '-20' }, error: '「售后费」应为 0 到 99999999.99 之间、最多两位小数的金额', method: 'PUT' },
+    { what: 'a fee with a plus sign', tail: '', body: { addonFee: '+20' }, error: '「加项费」应为 0 到 99999999.99 之间、最多两位小数的金额', method: 'PUT' },
+    { what: 'a weight of 1e20', tail: '', body: { weight: 1e20 }, error: '「重量」应为 0 到 99999.999 之间的数字（公斤）', method: 'PUT' },
+    { what: 'a volume with a unit beyond range', tail: '', body: { vol: '1234567方' }, error: '「体积」应为 0 到 99999.999 之间的数字（立方米）', method: 'PUT' },
     { what: 'a boolean amount', tail: '', body: { orderAmount: true }, method: 'PUT' },
-    { what: 'a date that is not one', tail: '', body: { shipDate: '明天' }, error: '「发货日期」应为 YYYY-MM-DD 格式的日期', method: 'PUT' },
+    { what: 'a date that is not one', tail: '', body: { shipDate: '明天' }, error: '「发货日期」应为 YYYY-MM-DD 格式的有效日期', method: 'PUT' },
+    { what: 'an impossible date with a tail', tail: '', body: { shipDate: '2024-99-99xyz' }, error: '「发货日期」应为 YYYY-MM-DD 格式的有效日期', method: 'PUT' },
+    { what: 'the 31st of April', tail: '', body: { reportDate: '2024-04-31' }, error: '「报单日期」应为 YYYY-MM-DD 格式的有效日期', method: 'PUT' },
+    { what: 'the 29th of February in a common year', tail: '', body: { shipDate: '2023-02-29' }, error: '「发货日期」应为 YYYY-MM-DD 格式的有效日期', method: 'PUT' },
+    { what: 'a date and a time', tail: '', body: { shipDate: '2024-06-01T10:00' }, error: '「发货日期」应为 YYYY-MM-DD 格式的有效日期', method: 'PUT' },
     { what: 'an unknown settlement', tail: '', body: { settled: '一半' }, error: '「结算」只能是未结算或已结算', method: 'PUT' },
+    { what: 'a body that sets the stage', tail: '', body: { customer: '王', stage: 'done', locked: false }, method: 'PUT' },
     { what: 'an object as a field', tail: '', body: { customer: { name: '王' } }, method: 'PUT' },
     { what: 'an array body', tail: '', body: [1], method: 'PUT' },
   ] as { what: string; tail: string; body: unknown; error?: string; method?: 'PUT' }[])('$what gives 400 with a Chinese error', async ({ tail, body, error, method }) => {
@@ -350,8 +371,6 @@ describe('creating and editing', () => {
     afterSaleFee: '',
     reporter: '',
     reportDate: '2026-03-01',
-    stage: 'done',
-    locked: true,
   }
 
   it('creates an order in review from the 27 fields, reading numbers sent as text', async () => {
@@ -391,6 +410,30 @@ describe('creating and editing', () => {
     const id = order()
     expect((await call('boss', 'PUT', `/api/orders/${id}`, { weight: sent, vol })).statusCode).toBe(200)
     expect(stored(id)).toMatchObject({ weight, vol: volume })
+  })
+
+  it.each([
+    { sent: { qty: '120', orderAmount: '12.5', freight: '' }, kept: { qty: 120, orderAmount: 12.5, freight: null } },
+    { sent: { qty: 3, orderAmount: 99999999.99, freight: 0 }, kept: { qty: 3, orderAmount: 99999999.99, freight: 0 } },
+    { sent: { qty: ' 7 ', orderAmount: 0.07, freight: null }, kept: { qty: 7, orderAmount: 0.07, freight: null } },
+    { sent: { pieces: '0', costAmount: '850.00', weight: 80.5 }, kept: { pieces: 0, costAmount: 850, weight: 80.5 } },
+  ])('numbers as typed or sent as numbers are kept: $sent', async ({ sent, kept }) => {
+    const id = order()
+    expect((await call('boss', 'PUT', `/api/orders/${id}`, sent)).statusCode).toBe(200)
+    expect(stored(id)).toMatchObject(kept)
+  })
+
+  it.each(['2024-02-29', ''])('the date "%s" is taken', async (shipDate) => {
+    const id = order({ shipDate: '2024-01-01' })
+    expect((await call('boss', 'PUT', `/api/orders/${id}`, { shipDate })).statusCode).toBe(200)
+    expect(stored(id)!.shipDate).toBe(shipDate)
+  })
+
+  it('a stored value no longer accepted may travel back unchanged, but not be written anew', async () => {
+    const id = order({ qty: -5, freight: '约30' })
+    expect((await call('boss', 'PUT', `/api/orders/${id}`, { qty: '-5', freight: '约30', customer: '赵先生' })).statusCode).toBe(200)
+    expect(stored(id)).toMatchObject({ qty: -5, freight: '约30', customer: '赵先生' })
+    expect((await call('boss', 'PUT', `/api/orders/${id}`, { qty: '-6' })).statusCode).toBe(400)
   })
 
   it('the supplier name follows a changed supplier', async () => {
@@ -455,18 +498,37 @@ describe('creating and editing', () => {
     settled: '已结算', express: '中通', trackingNo: 'ZT-1', shipDate: '2026-04-02', remark: '改了', freight: 11,
     upstairsFee: 12, woodFee: 13, cushionFee: 14, addonFee: 15, afterSaleFee: 16, reporter: '小张', reportDate: '2026-04-01',
   }
-  const lockedEditable = ['express', 'trackingNo', 'shipDate', 'settled', 'freight', 'upstairsFee', 'woodFee', 'cushionFee', 'addonFee', 'afterSaleFee']
+  const lockedOpen = ['express', 'trackingNo', 'shipDate', 'settled', 'freight', 'upstairsFee', 'woodFee', 'cushionFee', 'addonFee', 'afterSaleFee', 'reportDate']
 
-  it.each(Object.keys(changes).map((key) => ({ key, open: lockedEditable.includes(key) })))(
-    'a locked order: $key changes only when open ($open)',
+  it.each(Object.keys(changes).map((key) => ({ key, open: lockedOpen.includes(key) })))(
+    'a locked order: $key changes when open ($open), else the save is refused with 409 and nothing changes',
     async ({ key, open }) => {
       const id = order({ stage: 'scheduled', locked: true })
       const before = stored(id)!
-      const res = await call('boss', 'PUT', `/api/orders/${id}`, { [key]: changes[key] })
-      expect(res.statusCode).toBe(200)
-      expect(stored(id)![key]).toEqual(open ? changes[key] : before[key])
+      const res = await call('boss', 'PUT', `/api/orders/${id}`, { [key]: changes[key], freight: 50 })
+      expect(res.statusCode).toBe(open ? 200 : 409)
+      if (open) expect(stored(id)).toMatchObject({ [key]: key === 'freight' ? 50 : changes[key], freight: 50 })
+      else {
+        expect(res.json().error).toMatch(/^这张单已排单 \/ 已发货，单据内容锁定，不能修改「.+」$/)
+        expect(stored(id)).toEqual(before)
+      }
     },
   )
+
+  it('a locked order takes the whole form sent back with its locked fields as loaded', async () => {
+    const id = order({ stage: 'done', locked: true, weight: 80, orderAmount: 12.5, reportDate: '2026-03-01' })
+    const loaded = stored(id)!
+    // What the editor sends: every field, loaded values as text.
+    const form = Object.fromEntries(orderEditKeys.map((k) => [k, loaded[k] == null ? '' : String(loaded[k])]))
+    expect((await call('boss', 'PUT', `/api/orders/${id}`, { ...form, reportDate: '2026-05-01', freight: '30' })).statusCode).toBe(200)
+    expect(stored(id)).toMatchObject({ reportDate: '2026-05-01', freight: 30, qty: 2, weight: 80, orderAmount: 12.5, customer: '王先生' })
+  })
+
+  it('a user who may not see a locked field sends it empty: no change, no refusal', async () => {
+    const id = order({ stage: 'scheduled', locked: true, phone: '13900000000' })
+    expect((await call('clerk', 'PUT', `/api/orders/${id}`, { phone: '', customer: '王先生', reportDate: '2026-05-02' })).statusCode).toBe(200)
+    expect(stored(id)).toMatchObject({ phone: '13900000000', reportDate: '2026-05-02' })
+  })
 
   it('an open order takes every one of the 27 fields from an administrator', async () => {
     const id = order()
@@ -552,6 +614,22 @@ describe('stock deduction', () => {
     await ship(id)
     expect(stored(id)!.stockState).toBe(state)
     expect(moves()).toHaveLength(state === 'done' ? 2 : 0)
+  })
+
+  it.each([1e20, 1e308])('an order stored with %s sets is not shipped, and the stock stays as it was', async (qty) => {
+    const id = order({ stage: 'scheduled', qty })
+    const res = await ship(id)
+    expect(res.statusCode).toBe(409)
+    expect(res.json().error).toMatch(/套数/)
+    expect([stockQty('k1'), stockQty('k2'), stored(id)!.stage]).toEqual([10, 40, 'scheduled'])
+    expect(moves()).toEqual([])
+  })
+
+  it('the ledger refuses a movement that would leave a quantity non-finite', () => {
+    for (const qty of [Infinity, NaN, -1, 1e308]) {
+      expect(() => h.db.transaction(() => applyMovement(h.db, { stockId: 'k1', type: 'in', qty, at: T0 }))()).toThrow(RangeError)
+    }
+    expect([stockQty('k1'), moves()]).toEqual([10, []])
   })
 
   it('an order without sets counts as one set, also when shipped at once', async () => {

@@ -26,6 +26,8 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 export interface RequestOptions {
   /** Milliseconds; 0 or absent means no time-out. */
   timeout?: number
+  /** The revision of the record the change was made on; the service refuses it (409) when the record moved on. */
+  ifMatch?: number
 }
 
 const TOKEN_KEY = 'scm_tk'
@@ -98,6 +100,7 @@ export async function request<T = unknown>(
   const headers: Record<string, string> = {}
   const token = readToken()
   if (token) headers.Authorization = 'Bearer ' + token
+  if (options.ifMatch !== undefined) headers['If-Match'] = `"${options.ifMatch}"`
 
   const init: RequestInit = { method, headers, credentials: 'include', cache: 'no-store' }
   if (isFormData(body)) {

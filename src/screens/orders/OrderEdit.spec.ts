@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { todayString } from '../../core/rules'
+import { reloadAll } from '../../core/store'
 import type { Order, Product, Shop, User } from '../../core/types'
 import { installService, mountAt, settle, staff, toastTexts, type Fake } from './orders.testkit'
 import { orderFormKeys } from './OrderEditFields'
@@ -69,8 +70,8 @@ describe('OrderEdit offering', () => {
     expect(wrapper.find('.appbar-title').text()).toBe('编辑订单')
     expect(wrapper.find('.appbar-sub').exists() ? wrapper.find('.appbar-sub').text() : '').toBe(sub)
     expect(wrapper.text().includes('只能改快递单号、发货日期、结算和费用。')).toBe(order.locked === true)
-    // a locked order keeps its report date on the service, so the field must not pretend otherwise
-    expect(input(wrapper, 'reportDate').attributes('disabled') !== undefined).toBe(order.locked === true)
+    // the report date stays editable, also on a locked order
+    expect(input(wrapper, 'reportDate').attributes('disabled')).toBeUndefined()
   })
 
   it('offers numeric, phone and date keyboards', async () => {
@@ -168,6 +169,15 @@ describe('OrderEdit saving', () => {
     expect(router.currentRoute.value.path).toBe('/orders')
   })
 
+  it('sends the report date changed on a locked order, every other field as loaded', async () => {
+    const { wrapper } = await open('/orders/1/edit', { me: staff({ edit: ['trackingNo'] }), orders: [{ id: '1', shopName: '自营店', customer: '王', qty: 2, locked: true, reportDate: '2026-03-01' }] })
+    await input(wrapper, 'reportDate').setValue('2026-05-01')
+    await save(wrapper)
+    await settle()
+    expect(fake.sent()[0].body).toMatchObject({ reportDate: '2026-05-01', customer: '王', qty: '2', shopName: '自营店' })
+    expect(toastTexts()).toEqual(['已保存'])
+  })
+
   it('carries product values as the product gives them', async () => {
     const { wrapper } = await open('/orders/new')
     await pick(wrapper, 'shopName', '自营店')
@@ -201,6 +211,49 @@ describe('OrderEdit saving', () => {
     expect(toastTexts()).toEqual(['没有修改权限'])
     expect(input(wrapper, 'customer').element.value).toBe('王五')
     expect(router.currentRoute.value.path).toBe('/orders/1/edit')
+  })
+
+  /** The If-Match header of every change sent from now on. */
+  function watchIfMatch(): (string | null)[] {
+    const seen: (string | null)[] = []
+    const inner = globalThis.fetch
+    globalThis.fetch = (input, init) => {
+      if (init?.method && init.method !== 'GET') seen.push(new Headers(init.headers).get('If-Match'))
+      return inner(input, init)
+    }
+    return seen
+  }
+
+  it('names the loaded revision on its save; a stale one shows the service text and keeps the typed form', async () => {
+    const { wrapper, router } = await open('/orders/1/edit', { orders: [{ id: '1', shopName: '自营店', customer: '王', rev: 4 }] })
+    const ifMatch = watchIfMatch()
+    // The store reloads meanwhile with someone else's save: the save still names what the form was filled from.
+    fake.orders = [{ id: '1', shopName: '自营店', customer: '李', rev: 5 }]
+    await reloadAll(true)
+    fake.reply = () => ({ status: 409, body: { error: '数据已被他人修改，请刷新后再试' } })
+    await input(wrapper, 'customer').setValue('王五')
+    await input(wrapper, 'freight').setValue(30)
+    await save(wrapper)
+    await settle()
+    expect(ifMatch).toEqual(['"4"'])
+    expect(toastTexts()).toEqual(['数据已被他人修改，请刷新后再试'])
+    expect([input(wrapper, 'customer').element.value, input(wrapper, 'freight').element.value]).toEqual(['王五', '30'])
+    expect(router.currentRoute.value.path).toBe('/orders/1/edit')
+  })
+
+  it.each<[string, string, Order[]]>([
+    ['a new order', '/orders/new', []],
+    ['an order loaded without a revision', '/orders/1/edit', [{ id: '1', shopName: '自营店', customer: '王' }]],
+  ])('%s is sent without If-Match', async (_, path, orders) => {
+    const { wrapper } = await open(path, { orders })
+    const ifMatch = watchIfMatch()
+    if (orders.length === 0) {
+      await pick(wrapper, 'shopName', '自营店')
+      await input(wrapper, 'customer').setValue('王')
+    }
+    await save(wrapper)
+    await settle()
+    expect(ifMatch).toEqual([null])
   })
 
   it('shows an empty state for an order that is not in the store and never sends', async () => {

@@ -50,7 +50,7 @@ export function installService(init: Partial<Pick<Fake, 'me' | 'orders' | 'shops
     const call: Call = { method, path: url.pathname + url.search, body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined }
     fake.calls.push(call)
     let status = 200
-    let body: unknown = {}
+    let body: unknown
     if (method === 'GET') {
       const make = datasets[url.pathname]
       if (make) body = make()

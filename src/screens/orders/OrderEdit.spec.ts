@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { todayString } from '../../core/rules'
+import { todayString } from '../../core/format'
 import type { Order, Product, Shop, User } from '../../core/types'
 import { installService, mountAt, settle, staff, toastTexts, type Fake } from './orders.testkit'
-import { orderFormKeys } from './OrderEditFields'
+import { orderFormKeys } from './orderForm'
 
 vi.mock('../../core/platform', () => ({ confirmDialog: vi.fn(async () => true), copyText: vi.fn(async () => true) }))
 

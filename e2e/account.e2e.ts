@@ -1,22 +1,8 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, request } from './kit'
-import { launch, phone } from './phone'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { api, onPhone, request, signIn, useBrowser } from './kit'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-async function signIn(page: Page, username: string, password = 'demo1234') {
-  await page.getByPlaceholder('请输入账号').fill(username)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登 录' }).click()
-}
+const browser = useBrowser()
 
 // Through the tab bar, as a user gets there; the store is then already loaded.
 async function openMine(page: Page) {
@@ -24,20 +10,11 @@ async function openMine(page: Page) {
   await page.waitForURL((u) => u.pathname === '/mine')
 }
 
-async function onPhone<T>(journey: (page: Page) => Promise<T>): Promise<T> {
-  const { context, page } = await phone(browser)
-  try {
-    return await journey(page)
-  } finally {
-    await context.close()
-  }
-}
-
 describe('account journeys', () => {
   it('an order link opened signed out leads through sign-in to that order', async () => {
     const data = await api<{ items: { id: string | number }[] }>('admin', 'GET', '/api/orders')
     const id = String(data.items[0].id)
-    await onPhone(async (page) => {
+    await onPhone(browser(), async (page) => {
       await page.goto(`/orders/${encodeURIComponent(id)}`)
       await page.waitForURL(/\/login\?r=/)
       await signIn(page, 'admin')
@@ -50,7 +27,7 @@ describe('account journeys', () => {
   })
 
   it('signs in to the dashboard with its figures and badges, and opens the account screen', async () => {
-    await onPhone(async (page) => {
+    await onPhone(browser(), async (page) => {
       await page.goto('/login')
       await signIn(page, 'admin')
       await page.waitForURL((u) => u.pathname === '/')
@@ -78,7 +55,7 @@ describe('account journeys', () => {
   it('changes the password, is signed out, and signs in with the new one', async () => {
     const user = 'demo2'
     const next = 'fresh-pass-2'
-    await onPhone(async (page) => {
+    await onPhone(browser(), async (page) => {
       await page.goto('/login')
       await signIn(page, user)
       await page.waitForURL((u) => u.pathname === '/')
@@ -98,7 +75,7 @@ describe('account journeys', () => {
   })
 
   it('signs out only after the confirmation', async () => {
-    await onPhone(async (page) => {
+    await onPhone(browser(), async (page) => {
       await page.goto('/login')
       await signIn(page, 'staff')
       await page.waitForURL((u) => u.pathname === '/')
@@ -123,7 +100,7 @@ describe('account journeys', () => {
   it("a wrong password shows the service's message and keeps the account", async () => {
     const refused = await request<{ error: string }>('POST', '/api/login', { body: { username: 'flow', password: 'not-the-password' } })
     expect(refused.status).toBe(401)
-    await onPhone(async (page) => {
+    await onPhone(browser(), async (page) => {
       await page.goto('/login')
       // With the keyboard this time: Enter in the account moves on, Enter in the password signs in.
       await page.getByPlaceholder('请输入账号').fill('flow')

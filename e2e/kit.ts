@@ -1,7 +1,80 @@
-import { baseURL } from './phone'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, inject } from 'vitest'
+import { chromiumPath, quietArgs } from './chromium'
 
-// Calls to the running service that journeys make around the browser: one for any answer,
-// one for calls that must succeed as a demo account.
+// The kit of the journeys: the browser and a phone against the running service, the ways a
+// journey signs in, and calls to the service that journeys make around the browser.
+
+export const baseURL = () => inject('baseURL')
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: quietArgs,
+  })
+}
+
+/** One Chromium for the journeys of a file: launched before the first, closed after the last. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (!browser) throw new Error('the browser is not up yet')
+    return browser
+  }
+}
+
+// A phone-sized touch context against the running service.
+export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL: baseURL(),
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** A journey on a fresh phone, closed afterwards whatever happens. */
+export async function onPhone<T>(browser: Browser, journey: (page: Page) => Promise<T>): Promise<T> {
+  const { context, page } = await phone(browser)
+  try {
+    return await journey(page)
+  } finally {
+    await context.close()
+  }
+}
+
+/** Signs in through the sign-in screen's form, as a person does. */
+export async function signIn(page: Page, username: string, password = 'demo1234') {
+  await page.getByPlaceholder('请输入账号').fill(username)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登 录' }).click()
+}
+
+/** A phone signed in as `user`, with every confirmation dialog accepted and recorded. */
+export async function signedIn(browser: Browser, user: string): Promise<{ page: Page; dialogs: string[]; close: () => Promise<void> }> {
+  const { context, page } = await phone(browser)
+  const token = await tokenOf(user)
+  await context.addInitScript((t) => localStorage.setItem('scm_tk', t), token)
+  const dialogs: string[] = []
+  page.on('dialog', (d) => {
+    dialogs.push(d.message())
+    void d.accept()
+  })
+  return { page, dialogs, close: () => context.close() }
+}
+
+/** A text no other journey of the run uses, so journeys share the demo data without meeting. */
+export const unique = (tag: string) => `${tag}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`
 
 const tokens = new Map<string, string>()
 

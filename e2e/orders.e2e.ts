@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { api, tokenOf } from './kit'
-import { launch, phone } from './phone'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, signedIn, unique, useBrowser } from './kit'
 
 // Each journey makes the order it needs through the service, so journeys share the demo data
 // without depending on one another.
@@ -12,21 +11,6 @@ interface OrderRec {
   customer?: string
   [key: string]: unknown
 }
-
-/** A phone signed in as `user`, with every confirmation dialog accepted and recorded. */
-async function signedIn(browser: Browser, user: string): Promise<{ page: Page; dialogs: string[]; close: () => Promise<void> }> {
-  const { context, page } = await phone(browser)
-  const token = await tokenOf(user)
-  await context.addInitScript((t) => localStorage.setItem('scm_tk', t), token)
-  const dialogs: string[] = []
-  page.on('dialog', (d) => {
-    dialogs.push(d.message())
-    void d.accept()
-  })
-  return { page, dialogs, close: () => context.close() }
-}
-
-const unique = (tag: string) => `${tag}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`
 
 async function newOrder(fields: Record<string, unknown>): Promise<OrderRec> {
   const { items: shops } = await api<{ items: { name: string; kind?: string }[] }>('admin', 'GET', '/api/shops')
@@ -42,19 +26,13 @@ const chipCount = async (page: Page, label: string) => {
   return Number(text.replace(/\D+/g, ''))
 }
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 describe('orders on a phone', () => {
   it('a review decision moves the order on: confirmation, stage, next button, history, list', async () => {
     const customer = unique('审核')
     const order = await newOrder({ customer, config: '测试沙发' })
-    const { page, dialogs, close } = await signedIn(browser, 'admin')
+    const { page, dialogs, close } = await signedIn(browser(), 'admin')
     try {
       await page.goto('/orders?st=review')
       await page.getByText(customer).waitFor()
@@ -95,7 +73,7 @@ describe('orders on a phone', () => {
     const expected = String(Math.round(Number(product.price) * Math.round(Number(shop.discount) * 10) / 10) / 10)
     const customer = unique('新客')
 
-    const { page, close } = await signedIn(browser, 'admin')
+    const { page, close } = await signedIn(browser(), 'admin')
     try {
       await page.goto('/orders')
       await page.getByRole('button', { name: '＋ 新建' }).click()
@@ -132,7 +110,7 @@ describe('orders on a phone', () => {
     await api('admin', 'POST', `/api/orders/${encodeURIComponent(String(order.id))}/flow`, { action: 'review' })
     const path = `/orders/${encodeURIComponent(String(order.id))}`
 
-    const flow = await signedIn(browser, 'flow')
+    const flow = await signedIn(browser(), 'flow')
     try {
       await flow.page.goto(path)
       await flow.page.getByRole('button', { name: '申请撤单' }).click()
@@ -147,7 +125,7 @@ describe('orders on a phone', () => {
       await flow.close()
     }
 
-    const admin = await signedIn(browser, 'admin')
+    const admin = await signedIn(browser(), 'admin')
     try {
       await admin.page.goto(path)
       await admin.page.getByRole('button', { name: '处理撤单' }).click()
@@ -165,7 +143,7 @@ describe('orders on a phone', () => {
   it('deletes an order in review and lands on the list without a way back to it', async () => {
     const customer = unique('删除')
     const order = await newOrder({ customer, config: '测试衣柜' })
-    const { page, dialogs, close } = await signedIn(browser, 'admin')
+    const { page, dialogs, close } = await signedIn(browser(), 'admin')
     try {
       await page.goto('/orders')
       await page.goto(`/orders/${encodeURIComponent(String(order.id))}`)

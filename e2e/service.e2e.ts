@@ -1,15 +1,7 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, launch, phone } from './phone'
+import { describe, expect, it } from 'vitest'
+import { baseURL, onPhone, useBrowser } from './kit'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 describe('the running service', () => {
   it('answers its status and names itself in config.js', async () => {
@@ -21,13 +13,12 @@ describe('the running service', () => {
   })
 
   it('serves the app page, and a demo user signs in through the real sign-in call from it', async () => {
-    const { context, page } = await phone(browser)
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(e.message))
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text())
-    })
-    try {
+    await onPhone(browser(), async (page) => {
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(e.message))
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text())
+      })
       const res = await page.goto('/orders')
       expect(res?.status()).toBe(200)
       expect(res?.headers()['content-security-policy']).toContain("script-src 'self'")
@@ -62,8 +53,6 @@ describe('the running service', () => {
       expect(seen.orders).toBeGreaterThan(0)
       expect(seen).toMatchObject({ me: 'staff', cookieOnly: 401, picture: 240 })
       expect(errors.filter((e) => /Content Security Policy|Refused to/.test(e))).toEqual([])
-    } finally {
-      await context.close()
-    }
+    })
   })
 })

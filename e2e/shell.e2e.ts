@@ -1,22 +1,14 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, phone } from './phone'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { onPhone, useBrowser } from './kit'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 const admin = { id: 1, username: 'admin', name: '管理员', role: 'admin' }
 
 /** Opens `path` on a phone where no service answers, or where only "who am I" names a user. */
 async function openOnPhone(path: string, signedIn: boolean, look: (page: Page) => Promise<void>) {
-  const { context, page } = await phone(browser)
-  try {
+  await onPhone(browser(), async (page) => {
     await page.route('**/api/**', async (route) => {
       const url = new URL(route.request().url())
       if (!signedIn || url.pathname !== '/api/me') return route.abort()
@@ -28,9 +20,7 @@ async function openOnPhone(path: string, signedIn: boolean, look: (page: Page) =
     })
     await page.goto(path)
     await look(page)
-  } finally {
-    await context.close()
-  }
+  })
 }
 
 describe('shell', () => {

@@ -17,7 +17,7 @@ export const Opt = <T extends TSchema>(t: T) => Type.Optional(t)
 export const OptNull = <T extends TSchema>(t: T) => Type.Optional(Type.Union([t, Type.Null()]))
 
 /** The answer of most dataset GETs: the records, and anything else the subsystem adds. */
-export const Items = <T extends TSchema, P extends Record<string, TSchema> = {}>(item: T, extra?: P) =>
+export const Items = <T extends TSchema, P extends Record<string, TSchema> = Record<never, never>>(item: T, extra?: P) =>
   Type.Object({ items: Type.Array(item), ...(extra ?? ({} as P)) })
 
 // What a request may write. A number travels as a JSON number or as the decimal text the user typed

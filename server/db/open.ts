@@ -38,7 +38,7 @@ export function holdDataFolder(dataDir: string): () => void {
   } catch (err) {
     lock.close()
     if ((err as { code?: string }).code === 'SQLITE_BUSY') {
-      throw new Error(`The data folder ${dataDir} is in use by a running service or restore; stop it first.`)
+      throw new Error(`The data folder ${dataDir} is in use by a running service or restore; stop it first.`, { cause: err })
     }
     throw err
   }

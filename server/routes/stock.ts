@@ -49,8 +49,10 @@ function stockAnswer(db: Db, u: Subject): string {
     const level = stockLevel(it)
     if (level === 'off') summary.off++
     else if (level === 'neg') summary.neg++
-    else if (level === 'zero') (summary.zero++, summary.low++)
-    else if (level === 'low') summary.low++
+    else if (level === 'zero') {
+      summary.zero++
+      summary.low++
+    } else if (level === 'low') summary.low++
     if (seeValue && level !== 'off') summary.value! += num(it.qty) * num(it.price)
   }
   if (summary.value !== null) summary.value = Math.round(summary.value * 100) / 100

@@ -31,7 +31,10 @@ function supplyAnswer(db: Db, u: Subject): string {
     s.total += t
     s.times++
     if (r.settled === true) sum.settled += t
-    else (s.unsettled += t, sum.unsettled += t)
+    else {
+      s.unsettled += t
+      sum.unsettled += t
+    }
     sum.total += t
     per.set(String(r.supId), s)
   }

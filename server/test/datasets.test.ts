@@ -4,6 +4,8 @@ import { makeApp, type TestApp } from './kit'
 import { getRecord, updateRecord } from '../db/records'
 import { writeTx } from '../db/store'
 
+// Answers are walked freely in assertions; a wrong field fails the expectation, not the types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = Record<string, any>
 
 let t: TestApp

@@ -40,6 +40,8 @@ export interface TestApp {
   call(user: string | null, method: Method, url: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>
   get(user: string | null, url: string, headers?: Record<string, string>): Promise<Reply>
   /** A GET that must succeed, with its JSON answer. */
+  // Any shape: tests walk the answer in their assertions.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data(user: string, url: string): Promise<any>
   /** A GET authorised by the session cookie alone. */
   withCookie(user: string, url: string): Promise<Reply>

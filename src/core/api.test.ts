@@ -5,7 +5,7 @@ import {
   ApiError, apiDelete, apiGet, apiPost, apiPut, clearToken, initApiBase, readToken, request, saveToken, seg,
   setUnauthorizedHandler,
 } from './api'
-import { installStorage, MemoryStorage } from './test-support'
+import { installStorage, MemoryStorage } from '../test/kit'
 
 interface Seen {
   method: string

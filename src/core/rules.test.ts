@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  clampDiscount, formatDate, formatMoney, formatNumber, formatRelative, matchProduct, orderStage,
-  priceForShop, todayString, toNumberOrNull,
-} from './rules'
-import { resetStoreForTests, store } from './store'
+import { describe, expect, it } from 'vitest'
+import { orderStageLabels } from '../../contract/lists'
+import { clampDiscount, isStageKey, matchProduct, orderStage, orderStages, priceForShop, stageCodes, storedStageCode, tallyOrders } from './rules'
 import type { Order, Product, Shop } from './types'
 
 describe('orderStage', () => {
@@ -22,84 +19,26 @@ describe('orderStage', () => {
   })
 })
 
-describe('toNumberOrNull', () => {
-  it.each<[unknown, number | null]>([
-    [null, null], [undefined, null], ['', null], ['   ', 0], [' 12.5 ', 12.5], ['1e3', 1000], ['-.5', -0.5],
-    ['1,000', null], ['0x10', null], ['Infinity', null], ['12abc', null], [Number.NaN, null],
-    [Number.POSITIVE_INFINITY, null], [true, 1], [false, 0], [7, 7],
-  ])('%j → %j', (value, n) => {
-    expect(toNumberOrNull(value)).toBe(n)
-  })
-})
-
-describe('formatMoney', () => {
-  it.each<[unknown, string]>([
-    [0, '¥0'], [12.5, '¥12.5'], [-12.5, '¥-12.5'], [999.996, '¥1000'], [1000, '¥1,000'],
-    [1234567.891, '¥1,234,567.89'], [-2500, '¥-2,500'],
-    // below 1000 halves go up, from 1000 on away from zero
-    [0.125, '¥0.13'], [-0.125, '¥-0.12'], [1000.125, '¥1,000.13'], [-1000.125, '¥-1,000.13'],
-    [-0.001, '¥0'], ['1,000', '—'], [' 12.5 ', '¥12.5'], ['   ', '¥0'], ['', '—'], [null, '—'], ['abc', '—'],
-  ])('%j → %s', (value, text) => {
-    expect(formatMoney(value)).toBe(text)
+describe('the stages', () => {
+  it('are the contract\'s stages in its order, each read back by the stored-stage switch', () => {
+    expect(orderStages.map((s) => [s.key, s.label])).toEqual(Object.entries(orderStageLabels))
+    for (const [i, s] of orderStages.entries()) {
+      expect([storedStageCode(s.key), stageCodes[s.key], isStageKey(s.key)]).toEqual([i, i, true])
+    }
+    expect([storedStageCode('constructor'), storedStageCode(undefined), isStageKey('toString')]).toEqual([-1, -1, false])
   })
 
-  it('shows the caller\'s fallback for a value that is not a number', () => {
-    expect(formatMoney('x', '0')).toBe('0')
-  })
-})
-
-describe('formatNumber', () => {
-  it.each<[unknown, string, string]>([
-    [1234.5, '—', '1234.5'], [1.234, '—', '1.23'], [-0.125, '—', '-0.12'], ['3', '—', '3'],
-    ['abc', '—', '—'], [null, '0', '0'], ['', '0', '0'],
-  ])('%j (fallback %s) → %s', (value, fallback, text) => {
-    expect(formatNumber(value, fallback)).toBe(text)
-  })
-})
-
-describe('dates and relative times', () => {
-  const may1 = new Date(2024, 4, 1, 9, 5).getTime()
-
-  beforeEach(() => {
-    vi.useFakeTimers()
-    vi.setSystemTime(new Date(2024, 5, 15, 12, 0))
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
-
-  it.each<[unknown, boolean, string]>([
-    [may1, true, '2024-05-01 09:05'],
-    [may1, false, '2024-05-01'],
-    [String(may1), true, '2024-05-01 09:05'],
-    [0, true, '—'], [null, true, '—'], ['', true, '—'], [false, true, '—'],
-    ['2024-05-01', true, '2024-05-01'],
-    ['abc', false, 'abc'],
-    [9e15, true, '9000000000000000'],
-  ])('formatDate(%j, %s) → %s', (value, withTime, text) => {
-    expect(formatDate(value, withTime)).toBe(text)
-  })
-
-  it.each<[string, (now: number) => unknown, string]>([
-    ['59999 ms ago', (now) => now - 59999, '刚刚'],
-    ['a future time', (now) => now + 5000, '刚刚'],
-    ['exactly a minute ago', (now) => now - 60000, '1 分钟前'],
-    ['just under an hour ago', (now) => now - 3599999, '59 分钟前'],
-    ['exactly an hour ago', (now) => now - 3600000, '1 小时前'],
-    ['23.9 hours ago', (now) => now - 86399999, '23 小时前'],
-    ['a day ago', (now) => now - 86400000, '1 天前'],
-    ['29.9 days ago', (now) => now - 2591999999, '29 天前'],
-    ['exactly 30 days ago', (now) => now - 2592000000, '2024-05-16'],
-    ['none', () => null, ''],
-    ['0', () => 0, ''],
-    ['the empty text', () => '', ''],
-    ['a date text', () => '2024-05-01', '2024-05-01'],
-  ])('formatRelative of %s', (_, value, text) => {
-    expect(formatRelative(value(Date.now()))).toBe(text)
-  })
-
-  it('todayString is the local date of now', () => {
-    expect(todayString()).toBe('2024-06-15')
+  it('are tallied per order, a stage missing or unknown derived as orderStage derives it', () => {
+    const list: Order[] = [
+      { id: '1', stage: 'review' },
+      { id: '2', stage: 'cancel' },
+      { id: '3', stage: 'old', trackingNo: 'SF1' },
+      { id: '4' },
+      { id: '5', stage: 'review' },
+    ]
+    const { codes, counts } = tallyOrders(list)
+    expect(Array.from(codes)).toEqual(list.map((o) => stageCodes[orderStage(o)]))
+    expect(counts).toEqual({ review: 2, schedule: 1, scheduled: 0, ship: 0, done: 1, cancel: 1 })
   })
 })
 
@@ -113,11 +52,6 @@ describe('matchProduct', () => {
     { id: 'p6', name: ' table ', code: 'T-6' },
     { id: 'p7', name: 'table', code: 'T-7' },
   ]
-  beforeEach(() => {
-    resetStoreForTests()
-    store.prod = products
-  })
-
   it.each<[string, unknown, unknown, string | null]>([
     ['the longest contained name wins', 'Nordic   sofa\tthree-seater', '', 'p2'],
     ['an exact name wins over contained ones', 'sofa', '', 'p1'],
@@ -130,7 +64,7 @@ describe('matchProduct', () => {
     ['no name, no code', '', '', null],
     ['missing arguments', undefined, null, null],
   ])('%s', (_, name, code, id) => {
-    expect(matchProduct(name, code)?.id ?? null).toBe(id)
+    expect(matchProduct(name, code, products)?.id ?? null).toBe(id)
   })
 })
 
@@ -143,11 +77,6 @@ describe('prices for a shop', () => {
     { id: 5, name: '自营', kind: '自营店' },
     { id: 6, name: '外A', kind: '自营店' },
   ]
-  beforeEach(() => {
-    resetStoreForTests()
-    store.shops = shops
-  })
-
   it.each<[string, Partial<Product> | null, unknown, number | null]>([
     ['outside customer with 8.5', { price: 199, costPrice: 120 }, '外A', 169.2],
     ['outside customer with discount 0', { price: 199, costPrice: 120 }, '外0', 199],
@@ -160,7 +89,7 @@ describe('prices for a shop', () => {
     ['a list price that is not a number', { price: 'n/a', costPrice: 120 }, '外A', null],
     ['no product', null, '外A', null],
   ])('%s', (_, product, shopName, price) => {
-    expect(priceForShop(product === null ? null : { id: 'p', ...product }, shopName)).toBe(price)
+    expect(priceForShop(product === null ? null : { id: 'p', ...product }, shopName, shops)).toBe(price)
   })
 
   it.each<[unknown, number]>([

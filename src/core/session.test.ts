@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initApiBase, readToken, saveToken } from './api'
 import { bindRouter, logout, onUnauthorized } from './session'
 import { resetStoreForTests, store } from './store'
-import { fail, fakeService, installStorage } from './test-support'
+import { fail, fakeService, installStorage } from '../test/kit'
 
 const Blank = { render: () => null }
 
@@ -85,7 +85,7 @@ describe('logout', () => {
     store.ord = [{ id: 'o1' }]
     await router.push('/orders/abc')
     await logout()
-    expect(service.calls).toEqual(['POST /api/logout'])
+    expect(service.asked()).toEqual(['POST /api/logout'])
     expect(router.currentRoute.value.fullPath).toBe('/login')
     expect([readToken(), store.me, store.ready]).toEqual(['', null, false])
     expect(store.ord).toHaveLength(1)

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initApiBase, setUnauthorizedHandler } from './api'
 import { badgeCounts } from './badges'
 import { datasets, ensureLoaded, fetchMe, freezePending, loadedAt, reloadAll, resetStoreForTests, store, withFallback } from './store'
-import { fail, fakeService, installStorage, type FakeService, type Reply } from './test-support'
+import { fail, fakeService, installStorage, type FakeService, type Reply } from '../test/kit'
 import type { Store, User } from './types'
 
 const staff: User = { id: 'u2', username: 'staff', role: 'staff' }
@@ -53,7 +53,7 @@ function serve(routes: Record<string, Reply>): FakeService {
 }
 
 function datasetCalls(): string[] {
-  return service.calls.filter((c) => c !== 'GET /api/users' && c !== 'GET /api/info')
+  return service.asked().filter((c) => c !== 'GET /api/users' && c !== 'GET /api/info')
 }
 
 beforeEach(() => {
@@ -81,7 +81,7 @@ describe('reloadAll', () => {
     const result = await reloadAll()
     expect(result).toBe(store)
     expect(datasetCalls()).toHaveLength(13)
-    expect(service.calls.at(-1)).toBe('GET /api/info')
+    expect(service.asked().at(-1)).toBe('GET /api/info')
     expect(store).toMatchObject({
       ready: true, loading: false, error: '', me: staff,
       sup: [{ id: 's1' }], prod: [{ id: 'p1' }], ord: [{ id: 'o1' }], files: [{ id: 'f1' }],
@@ -110,10 +110,10 @@ describe('reloadAll', () => {
     const paths = Object.values(datasets).map((d) => `GET ${d.path}`)
     serve(fullRoutes(admin))
     await reloadAll()
-    expect([...service.calls].sort()).toEqual([...paths].sort())
+    expect(service.asked().sort()).toEqual([...paths].sort())
     serve(fullRoutes(staff))
     await reloadAll()
-    expect([...service.calls].sort()).toEqual(paths.filter((p) => p !== 'GET /api/users').sort())
+    expect(service.asked().sort()).toEqual(paths.filter((p) => p !== 'GET /api/users').sort())
   })
 
   it('a failed dataset falls back alone and the load still completes', async () => {
@@ -212,7 +212,7 @@ describe('accounts list', () => {
   it('an administrator\'s load asks for /api/users and fills users', async () => {
     serve(fullRoutes(admin))
     await reloadAll()
-    expect(service.calls).toContain('GET /api/users')
+    expect(service.asked()).toContain('GET /api/users')
     expect(store.users.map((u) => u.username)).toEqual(['admin', 'staff'])
   })
 
@@ -227,7 +227,7 @@ describe('accounts list', () => {
     await reloadAll()
     serve(fullRoutes(staff))
     await reloadAll()
-    expect(service.calls).not.toContain('GET /api/users')
+    expect(service.asked()).not.toContain('GET /api/users')
     expect(store.users).toEqual([])
   })
 })
@@ -273,7 +273,7 @@ describe('ensureLoaded', () => {
   it('19 s after a load makes no call', async () => {
     await loadThenWait(19000)
     expect(await ensureLoaded()).toBe(store)
-    expect(service.calls).toEqual([])
+    expect(service.asked()).toEqual([])
   })
 
   it.each([20000, 60000])('%i ms after a load reloads quietly', async (ms) => {

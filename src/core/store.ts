@@ -2,7 +2,7 @@ import { markRaw, shallowReactive } from 'vue'
 import { apiGet } from './api'
 import { whenIdle } from './idle'
 import type {
-  AsOpt, Changelog, FileOpt, Oa, OaCan, Spl, SplCan, Store, StockCan, StockSummary, User,
+  AsOpt, Changelog, Oa, OaCan, Spl, SplCan, Store, StockCan, StockSummary, User,
 } from './types'
 
 type Answer = Record<string, unknown>

@@ -4,7 +4,7 @@
 
 export type Id = string | number
 export type Text = string
-/** A number or a text holding a number. Read it with `toNumberOrNull`. */
+/** A number or a text holding a number. Read it with `toNumberOrNull` (values). */
 export type Num = number | string
 /** Milliseconds since the epoch. */
 export type Ms = number

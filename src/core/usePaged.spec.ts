@@ -1,39 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
+import { FakeObserver, installObserver } from '../test/kit'
 import { usePaged, type PagedOptions } from './usePaged'
-
-// A visibility observer that reports only when the test says so.
-class FakeObserver {
-  static all: FakeObserver[] = []
-  targets = new Set<Element>()
-  disconnected = false
-  constructor(
-    public cb: IntersectionObserverCallback,
-    public options?: IntersectionObserverInit,
-  ) {
-    FakeObserver.all.push(this)
-  }
-  observe(el: Element) {
-    this.targets.add(el)
-  }
-  unobserve(el: Element) {
-    this.targets.delete(el)
-  }
-  disconnect() {
-    this.disconnected = true
-    this.targets.clear()
-  }
-  static live() {
-    return FakeObserver.all.filter((o) => !o.disconnected)
-  }
-  static report(isIntersecting = true) {
-    for (const o of FakeObserver.live()) {
-      const entries = [...o.targets].map((target) => ({ isIntersecting, target }) as unknown as IntersectionObserverEntry)
-      o.cb(entries, o as unknown as IntersectionObserver)
-    }
-  }
-}
 
 function mountList(initial: number[], pageSize = 24, opts: PagedOptions = {}) {
   const list = shallowRef(initial)
@@ -50,8 +19,7 @@ function mountList(initial: number[], pageSize = 24, opts: PagedOptions = {}) {
 const range = (n: number) => Array.from({ length: n }, (_, i) => i)
 
 beforeEach(() => {
-  FakeObserver.all = []
-  vi.stubGlobal('IntersectionObserver', FakeObserver)
+  installObserver()
 })
 afterEach(() => {
   vi.unstubAllGlobals()

@@ -3,12 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { resetStoreForTests, store } from '../../core/store'
 import type { Changelog } from '../../core/types'
 import AppBar from '../../components/AppBar.vue'
-import { testRouter } from './accountTestKit'
+import { testRouter } from '../../test/kit'
 import About from './About.vue'
 
 async function open(changelog: Changelog) {
   store.changelog = changelog
-  const router = testRouter('/about', About)
+  const router = testRouter('/about')
   await router.push('/about')
   const wrapper = mount(About, { global: { plugins: [router] } })
   await flushPromises()

@@ -4,7 +4,7 @@ import { ensureLoaded, reloadAll, resetStoreForTests, store } from '../../core/s
 import { showToast } from '../../core/toast'
 import type { Order, Perms, User } from '../../core/types'
 import AppBar from '../../components/AppBar.vue'
-import { testRouter } from './accountTestKit'
+import { admin, testRouter } from '../../test/kit'
 import Home from './Home.vue'
 
 vi.mock('../../core/toast', () => ({ showToast: vi.fn(), showMessage: vi.fn(), toasts: [] }))
@@ -14,13 +14,12 @@ vi.mock('../../core/store', async (importOriginal) => ({
   ensureLoaded: vi.fn(async () => undefined),
 }))
 
-const admin: User = { id: 1, username: 'admin', name: '管理员', role: 'admin' }
 const staff = (perms: Perms): User => ({ id: 2, username: 'staff', name: '', role: 'staff', perms })
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime()
 
 async function open(fill: Partial<typeof store>) {
   Object.assign(store, { ready: true, ...fill })
-  const router = testRouter('/', Home)
+  const router = testRouter('/')
   await router.push('/')
   const wrapper = mount(Home, { global: { plugins: [router] } })
   await flushPromises()

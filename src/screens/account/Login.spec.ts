@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readToken } from '../../core/api'
 import { reloadAll, resetStoreForTests, store } from '../../core/store'
 import { showToast } from '../../core/toast'
-import { fakeService, held, testRouter, type Reply } from './accountTestKit'
+import { admin, fail, held, installService, testRouter, type Handler, type Reply } from '../../test/kit'
 import Login from './Login.vue'
 
 vi.mock('../../core/toast', () => ({ showToast: vi.fn(), showMessage: vi.fn(), toasts: [] }))
@@ -12,11 +12,9 @@ vi.mock('../../core/store', async (importOriginal) => ({
   reloadAll: vi.fn(async () => undefined),
 }))
 
-const admin = { id: 1, username: 'admin', name: '管理员', role: 'admin' }
-
-async function open(url = '/login', status: Reply = { json: { initialized: true } }, login: Parameters<typeof fakeService>[0][string] = { json: { token: 'tk-1', user: admin } }) {
-  const service = fakeService({ 'GET /api/status': status, 'POST /api/login': login })
-  const router = testRouter('/login', Login)
+async function open(url = '/login', status: Reply = { initialized: true }, login: Handler = { token: 'tk-1', user: admin }) {
+  const service = installService({ 'GET /api/status': status, 'POST /api/login': login })
+  const router = testRouter('/login')
   await router.push(url)
   const wrapper = mount(Login, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
@@ -45,11 +43,11 @@ afterEach(() => {
 
 describe('Login status check', () => {
   it.each<[string, Reply, string]>([
-    ['initialized false', { json: { initialized: false } }, '系统尚未初始化，请先在电脑端完成初始化'],
-    ['initialized true', { json: { initialized: true } }, ''],
-    ['no initialized field', { json: {} }, ''],
-    ['an answer that is not JSON', { text: '<html>gateway</html>', status: 502 }, ''],
-    ['no network', { networkError: true }, ''],
+    ['initialized false', { initialized: false }, '系统尚未初始化，请先在电脑端完成初始化'],
+    ['initialized true', { initialized: true }, ''],
+    ['no initialized field', {}, ''],
+    ['an answer that is not JSON', fail(502, '<html>gateway</html>'), ''],
+    ['no network', fail(0), ''],
   ])('%s shows %j', async (_, status, shown) => {
     const { service, errorLine } = await open('/login', status)
     expect(errorLine()).toBe(shown)
@@ -59,7 +57,7 @@ describe('Login status check', () => {
   })
 
   it('keeps the set-up message until the next attempt clears it', async () => {
-    const { submit, errorLine } = await open('/login', { json: { initialized: false } })
+    const { submit, errorLine } = await open('/login', { initialized: false })
     await submit('', '')
     expect(errorLine()).toBe('请输入账号')
   })
@@ -93,7 +91,7 @@ describe('Login checks and failures', () => {
   })
 
   it('sends one request for a double tap, and shows the busy button meanwhile', async () => {
-    const gate = held({ json: { token: 'tk', user: admin } })
+    const gate = held({ token: 'tk', user: admin })
     const { service, wrapper, account, password } = await open('/login', undefined, gate.handler)
     await account.setValue('admin')
     await password.setValue('demo1234')
@@ -110,11 +108,11 @@ describe('Login checks and failures', () => {
   })
 
   it.each<[string, Reply, string]>([
-    ['a wrong password', { status: 401, json: { error: '账号或密码错误' } }, '账号或密码错误'],
-    ['a disabled account', { status: 403, json: { message: '账号已停用' } }, '账号已停用'],
-    ['a service error page', { status: 500, text: '<h1>oops</h1>' }, '请求失败（500）'],
-    ['no network', { networkError: true }, '网络连接失败，请检查网络'],
-    ['an answer without user', { json: { token: 'x' } }, '登录失败：服务器未返回账号信息'],
+    ['a wrong password', fail(401, { error: '账号或密码错误' }), '账号或密码错误'],
+    ['a disabled account', fail(403, { message: '账号已停用' }), '账号已停用'],
+    ['a service error page', fail(500, '<h1>oops</h1>'), '请求失败（500）'],
+    ['no network', fail(0), '网络连接失败，请检查网络'],
+    ['an answer without user', { token: 'x' }, '登录失败：服务器未返回账号信息'],
   ])('%s shows the reason, keeps the account and empties the password', async (_, reply, shown) => {
     const { submit, errorLine, account, password, router } = await open('/login', undefined, reply)
     await submit('admin', 'wrong-pass')
@@ -143,7 +141,7 @@ describe('Login success', () => {
 
   it('greets by account name when the name is empty and keeps an older token without a new one', async () => {
     localStorage.setItem('scm_tk', 'old')
-    const { submit } = await open('/login', undefined, { json: { user: { username: 'staff', name: '' } } })
+    const { submit } = await open('/login', undefined, { user: { username: 'staff', name: '' } })
     await submit('staff', 'demo1234')
     expect(showToast).toHaveBeenCalledWith('欢迎回来，staff')
     expect(readToken()).toBe('old')

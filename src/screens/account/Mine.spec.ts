@@ -5,7 +5,7 @@ import { reloadAll, resetStoreForTests, store } from '../../core/store'
 import { showToast } from '../../core/toast'
 import type { User } from '../../core/types'
 import { confirmDialog } from '../../core/platform'
-import { fakeService, held, testRouter, type Reply } from './accountTestKit'
+import { admin, fail, held, installService, testRouter, type Handler, type Reply } from '../../test/kit'
 import Mine from './Mine.vue'
 
 vi.mock('../../core/toast', () => ({ showToast: vi.fn(), showMessage: vi.fn(), toasts: [] }))
@@ -24,12 +24,10 @@ vi.mock('../../core/store', async (importOriginal) => ({
   reloadAll: vi.fn(async () => undefined),
 }))
 
-const admin: User = { id: 1, username: 'admin', name: '管理员', role: 'admin' }
-
-async function open(state: Partial<typeof store> = {}, routes: Parameters<typeof fakeService>[0] = {}) {
+async function open(state: Partial<typeof store> = {}, routes: Record<string, Handler> = {}) {
   Object.assign(store, { ready: true, me: admin, ...state })
-  const service = fakeService(routes)
-  const router = testRouter('/mine', Mine)
+  const service = installService(routes)
+  const router = testRouter('/mine')
   await router.push('/mine')
   const wrapper = mount(Mine, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
@@ -138,7 +136,7 @@ describe('Mine modules', () => {
 })
 
 describe('Mine password change', () => {
-  const ok: Reply = { json: { ok: true } }
+  const ok: Reply = { ok: true }
 
   it.each([
     ['an empty old password first', ['', 'abc', 'x'], '请输入原密码'],
@@ -189,7 +187,7 @@ describe('Mine password change', () => {
   })
 
   it('keeps the sheet and its fields after a refusal, also across closing, and ignores a second tap while saving', async () => {
-    const gate = held({ status: 400, json: { error: '原密码不正确' } })
+    const gate = held(fail(400, { error: '原密码不正确' }))
     const { row, fill, saveButton, service, inBody, sheetOpen } = await open({}, { 'POST /api/password': gate.handler })
     await row('修改密码').trigger('click')
     await fill('wrong', 'abcdef', 'abcdef')
@@ -214,14 +212,14 @@ describe('Mine password change', () => {
 describe('Mine version check', () => {
   const MB = 1048576
   it.each<[string, Reply, string]>([
-    ['no package', { json: { ready: false, version: '7.300' } }, '服务器上还没放安装包'],
-    ['an empty answer', { json: null }, '服务器上还没放安装包'],
-    ['the same version', { json: { ready: true, version: '7.201', size: 0 } }, '已是最新版 v7.201'],
-    ['a newer version with its size', { json: { ready: true, version: '7.300', size: 15 * MB } }, '发现新版 v7.300 · 15.0 MB，到电脑端「下载 App」页扫码更新'],
-    ['a newer version of odd size', { json: { ready: true, version: '7.300', size: 1.26 * MB } }, '发现新版 v7.300 · 1.3 MB，到电脑端「下载 App」页扫码更新'],
-    ['a newer version without size', { json: { ready: true, version: '7.300' } }, '发现新版 v7.300，到电脑端「下载 App」页扫码更新'],
-    ['a failure', { status: 500, json: { error: '服务暂不可用' } }, '检查失败：服务暂不可用'],
-    ['no network', { networkError: true }, '检查失败：网络连接失败，请检查网络'],
+    ['no package', { ready: false, version: '7.300' }, '服务器上还没放安装包'],
+    ['an empty answer', null, '服务器上还没放安装包'],
+    ['the same version', { ready: true, version: '7.201', size: 0 }, '已是最新版 v7.201'],
+    ['a newer version with its size', { ready: true, version: '7.300', size: 15 * MB }, '发现新版 v7.300 · 15.0 MB，到电脑端「下载 App」页扫码更新'],
+    ['a newer version of odd size', { ready: true, version: '7.300', size: 1.26 * MB }, '发现新版 v7.300 · 1.3 MB，到电脑端「下载 App」页扫码更新'],
+    ['a newer version without size', { ready: true, version: '7.300' }, '发现新版 v7.300，到电脑端「下载 App」页扫码更新'],
+    ['a failure', fail(500, { error: '服务暂不可用' }), '检查失败：服务暂不可用'],
+    ['no network', fail(0), '检查失败：网络连接失败，请检查网络'],
   ])('%s', async (_, reply, toast) => {
     const { row } = await open({}, { 'GET /api/app/info': reply })
     await row('检查更新').trigger('click')

@@ -1,5 +1,6 @@
 import { moduleCatalogue, canOpenModule } from '../../core/perms'
-import { orderStage, toNumberOrNull } from '../../core/rules'
+import { orderStage } from '../../core/rules'
+import { toNumberOrNull } from '../../core/values'
 import type { Order } from '../../core/types'
 
 export function greetingFor(hour: number): string {

@@ -1,4 +1,4 @@
-import { toNumberOrNull } from '../../core/rules'
+import { formatMegabytes } from '../../core/format'
 import type { Aftersale, Order, PurchaseRequest, Task, User } from '../../core/types'
 import { appVersion } from '../../../contract/lists'
 
@@ -62,8 +62,7 @@ export interface AppPackageInfo {
 export function versionCheckText(info: AppPackageInfo | null | undefined): string {
   if (!info || !info.ready) return '服务器上还没放安装包'
   if (info.version === appVersion) return `已是最新版 v${appVersion}`
-  const size = toNumberOrNull(info.size)
-  const sizeText = size ? `${(size / 1048576).toFixed(1)} MB` : ''
+  const sizeText = formatMegabytes(info.size)
   return `发现新版 v${info.version ?? ''}${sizeText ? ` · ${sizeText}` : ''}，到电脑端「下载 App」页扫码更新`
 }
 

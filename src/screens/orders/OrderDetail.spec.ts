@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import type { Order, User } from '../../core/types'
 import { confirmDialog, copyText } from '../../core/platform'
-import { installService, mountAt, settle, staff, toastTexts, type Fake } from './orders.testkit'
+import { fail, mountAt, serveRecords, settle, staff, toastTexts, type RecordService } from '../../test/kit'
 
 vi.mock('../../core/platform', () => ({ confirmDialog: vi.fn(async () => true), copyText: vi.fn(async () => true) }))
 
@@ -16,7 +16,7 @@ const admin: User = { id: 1, username: 'admin', name: '管理员', role: 'admin'
 const base: Order = { id: '1', shopOrderNo: 'T1', customer: '王', stage: 'review', createdAt: 1714550400000 }
 
 async function open(order: Partial<Order>, me: User = admin) {
-  const fake = installService({ me, orders: [{ ...base, ...order }] })
+  const fake = serveRecords({ me, orders: [{ ...base, ...order }] })
   const { wrapper, router } = await mountAt(`/orders/${encodeURIComponent(String(order.id ?? base.id))}`)
   return { fake, wrapper, router }
 }
@@ -31,7 +31,7 @@ const labels = (w: VueWrapper) => w.findAll('dt').map((d) => d.text())
 
 describe('OrderDetail view', () => {
   it('shows "订单不存在或已被删除" for an id not in the store after loading', async () => {
-    installService({ orders: [base] })
+    serveRecords({ orders: [base] })
     const { wrapper } = await mountAt('/orders/nope', { load: false })
     expect(wrapper.find('.empty').text()).toContain('订单不存在或已被删除')
     expect(wrapper.find('.appbar-title').text()).toBe('订单详情')
@@ -144,7 +144,7 @@ describe('OrderDetail flow controls', () => {
 })
 
 describe('OrderDetail flow actions', () => {
-  function moveOnReply(fake: Fake, to: Partial<Order>) {
+  function moveOnReply(fake: RecordService, to: Partial<Order>) {
     fake.reply = () => {
       fake.orders = [{ ...fake.orders[0], ...to }]
       return undefined
@@ -161,7 +161,7 @@ describe('OrderDetail flow actions', () => {
     await button(wrapper, name).trigger('click')
     await settle()
     expect(vi.mocked(confirmDialog)).toHaveBeenCalledWith(`${name}？`)
-    expect(fake.sent()).toEqual([{ method: 'POST', path: '/api/orders/a%2Fb/flow', body: { action: stage } }])
+    expect(fake.changes()).toEqual([{ method: 'POST', path: '/api/orders/a%2Fb/flow', body: { action: stage } }])
     expect(toastTexts()).toEqual([`${name}成功`])
     expect(wrapper.find('.status .name').text()).toBe({ schedule: '待排单', scheduled: '已排单', done: '已发货' }[next])
   })
@@ -171,9 +171,9 @@ describe('OrderDetail flow actions', () => {
     vi.mocked(confirmDialog).mockResolvedValueOnce(false)
     await button(wrapper, '审核通过').trigger('click')
     await settle()
-    expect(fake.sent()).toEqual([])
+    expect(fake.changes()).toEqual([])
 
-    fake.reply = () => ({ status: 409, body: { error: '订单已不在待审核' } })
+    fake.reply = () => fail(409, { error: '订单已不在待审核' })
     await button(wrapper, '审核通过').trigger('click')
     await settle()
     expect(toastTexts()).toEqual(['订单已不在待审核'])
@@ -236,7 +236,7 @@ describe('OrderDetail flow actions', () => {
     ],
   ])('sheet: %s', async (_, order, me, opener, fill, submit, toast, sent) => {
     const { fake, wrapper } = await open(order, me)
-    fake.reply = (c) => (c.path.endsWith('/cancel') ? { body: { applied: true } } : undefined)
+    fake.reply = (c) => (c.path.endsWith('/cancel') ? { applied: true } : undefined)
     await button(wrapper, opener).trigger('click')
     for (const [placeholder, value] of Object.entries(fill)) {
       if (placeholder === 'check') await wrapper.find('.sheet input[type="checkbox"]').setValue(value)
@@ -245,13 +245,13 @@ describe('OrderDetail flow actions', () => {
     await button(wrapper, submit).trigger('click')
     await settle()
     expect(toastTexts()).toEqual([toast])
-    expect(fake.sent()).toEqual(sent)
+    expect(fake.changes()).toEqual(sent)
     expect(wrapper.find('.sheet').exists()).toBe(sent.length === 0)
   })
 
   it('says "已撤单" when a cancel is immediate', async () => {
     const { fake, wrapper } = await open({ stage: 'schedule' })
-    fake.reply = () => ({ body: { applied: false } })
+    fake.reply = () => ({ applied: false })
     await button(wrapper, '申请撤单').trigger('click')
     await wrapper.find('.sheet textarea').setValue('重复下单')
     await button(wrapper, '提交撤单').trigger('click')
@@ -268,7 +268,7 @@ describe('OrderDetail flow actions', () => {
     expect((wrapper.find('.sheet textarea').element as HTMLTextAreaElement).value).toBe('客户改地址')
 
     let release: () => void = () => {}
-    fake.reply = () => ({ status: 500, body: { error: '服务暂时不可用' } })
+    fake.reply = () => fail(500, { error: '服务暂时不可用' })
     const gate = new Promise<void>((r) => (release = r))
     const realFetch = globalThis.fetch
     globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
@@ -279,7 +279,7 @@ describe('OrderDetail flow actions', () => {
     await button(wrapper, '提交撤单').trigger('click')
     release()
     await settle()
-    expect(fake.sent()).toHaveLength(1)
+    expect(fake.changes()).toHaveLength(1)
     expect(toastTexts()).toEqual(['服务暂时不可用'])
     expect((wrapper.find('.sheet textarea').element as HTMLTextAreaElement).value).toBe('客户改地址')
   })
@@ -303,7 +303,7 @@ describe('OrderDetail flow actions', () => {
     await button(wrapper, '删除订单').trigger('click')
     await settle()
     expect(vi.mocked(confirmDialog)).toHaveBeenCalledWith('删除后不可恢复，确定删除这张订单？')
-    expect(fake.sent()).toEqual([{ method: 'DELETE', path: '/api/orders/1', body: undefined }])
+    expect(fake.changes()).toEqual([{ method: 'DELETE', path: '/api/orders/1', body: undefined }])
     expect(toastTexts()).toEqual(['已删除'])
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/orders'))
   })

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { todayString } from '../../core/rules'
+import { todayString } from '../../core/format'
 import { reloadAll } from '../../core/store'
 import type { Order, Product, Shop, User } from '../../core/types'
-import { installService, mountAt, settle, staff, toastTexts, type Fake } from './orders.testkit'
-import { orderFormKeys } from './OrderEditFields'
+import { admin, fail, installObserver, mountAt, serveRecords, settle, staff, toastTexts, type RecordService } from '../../test/kit'
+import { orderFormKeys } from './orderForm'
 
 vi.mock('../../core/platform', () => ({ confirmDialog: vi.fn(async () => true), copyText: vi.fn(async () => true) }))
 
 enableAutoUnmount(afterEach)
 
-const admin: User = { id: 1, username: 'admin', name: '管理员', role: 'admin' }
 const shops: Shop[] = [
   { id: 1, name: '自营店', kind: '' },
   { id: 2, name: '外单A', kind: '外部客户', discount: 8.5 },
@@ -21,9 +20,9 @@ const prod: Product[] = [
 ]
 const sup = [{ id: 's9', name: '木作坊' }]
 
-let fake: Fake
+let fake: RecordService
 async function open(path: string, opts: { me?: User; orders?: Order[] } = {}) {
-  fake = installService({ me: opts.me ?? admin, orders: opts.orders ?? [], shops, prod, sup })
+  fake = serveRecords({ me: opts.me ?? admin, orders: opts.orders ?? [], shops, prod, sup })
   // Opened from the list, so that leaving the editor goes back to it.
   const mounted = await mountAt('/orders')
   await mounted.router.push(path)
@@ -46,12 +45,7 @@ const pick = async (w: VueWrapper, field: string, label: string) => {
 const save = (w: VueWrapper) => clickText(w, '.foot-bar button', '保存')
 
 beforeEach(() => {
-  class NoObserver {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-  vi.stubGlobal('IntersectionObserver', NoObserver)
+  installObserver()
 })
 afterEach(() => vi.unstubAllGlobals())
 
@@ -116,7 +110,7 @@ describe('OrderEdit pickers', () => {
     await pick(wrapper, 'shopName', '自营店')
     await save(wrapper)
     await settle()
-    expect(fake.sent()[0].body).toMatchObject({ config: '北欧沙发 定制加长', itemCode: 'CY-2' })
+    expect(fake.changes()[0].body).toMatchObject({ config: '北欧沙发 定制加长', itemCode: 'CY-2' })
   })
 
   it.each<[string, string, boolean]>([
@@ -156,7 +150,7 @@ describe('OrderEdit saving', () => {
     await save(wrapper)
     await settle()
 
-    const [call] = fake.sent()
+    const [call] = fake.changes()
     expect(call.method + ' ' + call.path).toBe('PUT /api/orders/a%2Fb')
     const body = call.body as Record<string, unknown>
     expect(Object.keys(body)).toEqual([...orderFormKeys])
@@ -174,7 +168,7 @@ describe('OrderEdit saving', () => {
     await input(wrapper, 'reportDate').setValue('2026-05-01')
     await save(wrapper)
     await settle()
-    expect(fake.sent()[0].body).toMatchObject({ reportDate: '2026-05-01', customer: '王', qty: '2', shopName: '自营店' })
+    expect(fake.changes()[0].body).toMatchObject({ reportDate: '2026-05-01', customer: '王', qty: '2', shopName: '自营店' })
     expect(toastTexts()).toEqual(['已保存'])
   })
 
@@ -184,7 +178,7 @@ describe('OrderEdit saving', () => {
     await pick(wrapper, 'config', 'SF-1 · 北欧沙发')
     await save(wrapper)
     await settle()
-    const [call] = fake.sent()
+    const [call] = fake.changes()
     expect(call.method + ' ' + call.path).toBe('POST /api/orders')
     expect(call.body).toMatchObject({ config: '北欧沙发 三人位', weight: 80, vol: '1.2', pieces: 3, supplierId: 's9', costAmount: '620', customer: '' })
     expect(toastTexts()).toEqual(['订单已创建'])
@@ -199,12 +193,12 @@ describe('OrderEdit saving', () => {
     await save(wrapper)
     await settle()
     expect(toastTexts()).toEqual([toast])
-    expect(fake.sent()).toEqual([])
+    expect(fake.changes()).toEqual([])
   })
 
   it('keeps the form and the route when the service refuses', async () => {
     const { wrapper, router } = await open('/orders/1/edit', { orders: [{ id: '1', shopName: '自营店', customer: '王' }] })
-    fake.reply = () => ({ status: 403, body: { error: '没有修改权限' } })
+    fake.reply = () => fail(403, { error: '没有修改权限' })
     await input(wrapper, 'customer').setValue('王五')
     await save(wrapper)
     await settle()
@@ -230,7 +224,7 @@ describe('OrderEdit saving', () => {
     // The store reloads meanwhile with someone else's save: the save still names what the form was filled from.
     fake.orders = [{ id: '1', shopName: '自营店', customer: '李', rev: 5 }]
     await reloadAll(true)
-    fake.reply = () => ({ status: 409, body: { error: '数据已被他人修改，请刷新后再试' } })
+    fake.reply = () => fail(409, { error: '数据已被他人修改，请刷新后再试' })
     await input(wrapper, 'customer').setValue('王五')
     await input(wrapper, 'freight').setValue(30)
     await save(wrapper)
@@ -261,7 +255,7 @@ describe('OrderEdit saving', () => {
     expect(wrapper.find('.empty').text()).toContain('订单不存在或已被删除')
     expect(wrapper.find('.foot-bar').exists()).toBe(false)
     expect(offered(wrapper)).toEqual([])
-    expect(fake.sent()).toEqual([])
+    expect(fake.changes()).toEqual([])
   })
 
   it.each<[string, Partial<User>, string]>([

@@ -4,30 +4,14 @@ import { store } from '../../core/store'
 import type { Order } from '../../core/types'
 import { screenfulOfRows } from '../../core/useStoreList'
 import { ORDER_ROW_PX } from './orderList'
-import { installService, mountAt, settle, staff } from './orders.testkit'
+import { FakeObserver, installObserver, mountAt, serveRecords, settle, staff } from '../../test/kit'
 
 vi.mock('../../core/platform', () => ({ confirmDialog: vi.fn(async () => true), copyText: vi.fn(async () => true) }))
-
-class FakeObserver {
-  static live: FakeObserver[] = []
-  constructor(public cb: IntersectionObserverCallback) {
-    FakeObserver.live.push(this)
-  }
-  observe() {}
-  unobserve() {}
-  disconnect() {
-    FakeObserver.live = FakeObserver.live.filter((o) => o !== this)
-  }
-  static reportInRange() {
-    for (const o of FakeObserver.live) o.cb([{ isIntersecting: true } as IntersectionObserverEntry], o as unknown as IntersectionObserver)
-  }
-}
 
 enableAutoUnmount(afterEach)
 
 beforeEach(() => {
-  FakeObserver.live = []
-  vi.stubGlobal('IntersectionObserver', FakeObserver)
+  installObserver()
 })
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -48,13 +32,13 @@ describe('Orders', () => {
     ['no stage, the mark 排单', { marks: ['排单'] }, '已排单'],
     ['an unknown stage and nothing else', { stage: 'legacy' }, '待排单'],
   ])('tags a row by its derived stage: %s', async (_, fields, label) => {
-    installService({ orders: [{ id: '1', customer: '王', ...fields }] })
+    serveRecords({ orders: [{ id: '1', customer: '王', ...fields }] })
     const { wrapper } = await mountAt('/orders')
     expect(wrapper.find('.order-row .tag').text()).toBe(label)
   })
 
   it('keeps chip counts over the whole store while the search narrows the list and the subtitle', async () => {
-    installService({
+    serveRecords({
       orders: [
         { id: '1', customer: '张三', stage: 'review', createdAt: 3 },
         { id: '2', customer: '李四', stage: 'done', createdAt: 2 },
@@ -81,14 +65,14 @@ describe('Orders', () => {
     ['?st=review selects 待审核', '/orders?st=review', '', '待审核'],
     ['an unknown st selects nothing', '/orders?st=bogus', '这一栏还没有订单', ''],
   ])('%s', async (_, path, emptyText, selected) => {
-    installService({ orders: [{ id: '1', stage: 'review', customer: '王' }] })
+    serveRecords({ orders: [{ id: '1', stage: 'review', customer: '王' }] })
     const { wrapper } = await mountAt(path)
     expect(wrapper.find('.chip.on').exists() ? wrapper.find('.chip.on').text() : '').toContain(selected)
     expect(wrapper.find('.empty').exists() ? wrapper.find('.empty').text() : '').toContain(emptyText)
   })
 
   it('shows the empty block for a search without a match, and a blank search filters nothing', async () => {
-    installService({ orders: many(3) })
+    serveRecords({ orders: many(3) })
     const { wrapper } = await mountAt('/orders')
     const search = wrapper.find('input[type="search"]')
     await search.setValue('   ')
@@ -101,7 +85,7 @@ describe('Orders', () => {
   })
 
   it('renders a screenful, then 24 rows, 48, 50 as the end comes within range, and starts over on a new search', async () => {
-    installService({ orders: many(50) })
+    serveRecords({ orders: many(50) })
     const { wrapper } = await mountAt('/orders')
     const first = wrapper.findAll('.order-row').length
     expect(first).toBe(screenfulOfRows(window.innerHeight, ORDER_ROW_PX))
@@ -109,7 +93,7 @@ describe('Orders', () => {
     await vi.waitFor(() => expect(wrapper.findAll('.order-row')).toHaveLength(24))
     const steps = [wrapper.findAll('.order-row').length]
     for (let i = 0; i < 2; i++) {
-      FakeObserver.reportInRange()
+      FakeObserver.report()
       await settle()
       steps.push(wrapper.findAll('.order-row').length)
     }
@@ -121,25 +105,25 @@ describe('Orders', () => {
     expect(wrapper.findAll('.order-row')).toHaveLength(first)
     await vi.waitFor(() => expect(wrapper.findAll('.order-row')).toHaveLength(24))
     expect(wrapper.text()).toContain('加载更多…')
-    expect(FakeObserver.live).toHaveLength(1)
+    expect(FakeObserver.live()).toHaveLength(1)
   })
 
   it.each([
     [8, false],
     [9, true],
   ])('with %i orders the foot line shows: %s', async (n, shown) => {
-    installService({ orders: many(n) })
+    serveRecords({ orders: many(n) })
     const { wrapper } = await mountAt('/orders')
     expect(wrapper.text().includes(`— 共 ${n} 条 —`)).toBe(shown)
   })
 
   it('stops watching the end of the list when the screen is left', async () => {
-    installService({ orders: many(30) })
+    serveRecords({ orders: many(30) })
     const { router } = await mountAt('/orders')
-    expect(FakeObserver.live).toHaveLength(1)
+    expect(FakeObserver.live()).toHaveLength(1)
     await router.push('/')
     await settle()
-    expect(FakeObserver.live).toHaveLength(0)
+    expect(FakeObserver.live()).toHaveLength(0)
   })
 
   it.each<[string, ReturnType<typeof staff> | undefined, boolean]>([
@@ -147,13 +131,13 @@ describe('Orders', () => {
     ['a user who may edit the shop order number', staff({ edit: ['shopOrderNo'] }), true],
     ['a user who may only edit the customer', staff({ edit: ['customer'] }), false],
   ])('"＋ 新建" for %s: %s', async (_, me, shown) => {
-    installService(me ? { me } : {})
+    serveRecords(me ? { me } : {})
     const { wrapper } = await mountAt('/orders')
     expect(wrapper.text().includes('＋ 新建')).toBe(shown)
   })
 
   it('shows row fields only as far as the user may view them', async () => {
-    installService({
+    serveRecords({
       me: staff({ view: ['config', 'qty'] }),
       orders: [{ id: '1', customer: '王', config: '沙发', qty: 2, pieces: 3, orderAmount: 900, shopName: '天猫' }],
     })
@@ -167,7 +151,7 @@ describe('Orders', () => {
 
   it('patches the rows in place for a new query, leaving nothing of what they showed before', async () => {
     const MAY_1 = Date.UTC(2024, 4, 1, 12)
-    installService({
+    serveRecords({
       orders: [
         { id: '1', customer: '王', config: '沙发', qty: 2, orderAmount: 900, trackingNo: 'SF1', createdAt: MAY_1 + 1 },
         { id: '2', customer: '李', stage: 'review', createdAt: MAY_1 },
@@ -189,7 +173,7 @@ describe('Orders', () => {
   })
 
   it('draws the rows again when the signed-in user, and so the rights, change', async () => {
-    installService({
+    serveRecords({
       me: staff({ view: ['config'] }),
       orders: [{ id: '1', customer: '王', config: '沙发', orderAmount: 900 }],
     })
@@ -205,7 +189,7 @@ describe('Orders', () => {
     ['a modified click is left to the browser', { ctrlKey: true }, []],
     ['a middle click is left to the browser', { button: 1 }, []],
   ])('%s', async (_, init, pushed) => {
-    installService({ orders: [{ id: 'a/b', customer: '王' }] })
+    serveRecords({ orders: [{ id: 'a/b', customer: '王' }] })
     const { wrapper, router } = await mountAt('/orders')
     const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
     const ev = new MouseEvent('click', { bubbles: true, cancelable: true, ...init })

@@ -1,4 +1,5 @@
 import type { Order } from '../../core/types'
+import { text } from '../../core/values'
 import { flowSteps } from '../../../contract/lists'
 
 // Which flow controls an order offers, by its stored stage and the user's two gates.
@@ -27,7 +28,7 @@ export interface FlowControls {
 
 export function flowControls(o: Order | undefined, gates: { mayMove: boolean; mayDelete: boolean }): FlowControls {
   if (!o) return { main: null, remove: false, cancel: false, handle: false }
-  const stage = o.stage == null ? '' : String(o.stage)
+  const stage = text(o.stage)
   const remove = stage === 'review' && gates.mayDelete
   return {
     main: gates.mayMove ? (mainButtons[stage] ?? null) : null,

@@ -1,5 +1,7 @@
 import type { Order } from '../../core/types'
-import { formatMoney, formatRelative, orderStage, orderStages, orderTime, stageCodes, stageLabels, tallyOrders, stageTones, toNumberOrNull, type StageKey, type Tone } from '../../core/rules'
+import { formatMoney, formatRelative } from '../../core/format'
+import { orderStage, orderStages, orderTime, stageCodes, stageLabels, tallyOrders, stageTones, type StageKey, type Tone } from '../../core/rules'
+import { isBlank, text, toNumberOrNull } from '../../core/values'
 import { listIndexer, type ListKind } from '../../core/search'
 
 /** The least height of a row in the list (a row without its optional lines). */
@@ -12,14 +14,6 @@ export const orderChips: readonly { value: string; label: string }[] = [
 ]
 
 const searchedFields = ['customer', 'shopOrderNo', 'config', 'phone', 'shopName', 'trackingNo', 'itemCode', 'address', 'remark'] as const
-
-export function isBlank(v: unknown): boolean {
-  return v == null || v === ''
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v)
-}
 
 /** Positions of the list's orders, newest first; a missing time counts as 0 and equal times keep the store's order. */
 export function newestFirst(list: readonly Order[]): ArrayLike<number> {

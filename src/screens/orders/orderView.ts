@@ -1,14 +1,11 @@
 import type { FlowLogEntry, Order, Supplier } from '../../core/types'
-import { formatDate, formatMoney, stageLabels, toNumberOrNull, type Tone } from '../../core/rules'
-import { isBlank } from './orderList'
+import { formatDate, formatMoney } from '../../core/format'
+import { orderStages, stageLabels, type StageKey, type Tone } from '../../core/rules'
+import { isBlank, text, toNumberOrNull } from '../../core/values'
 import { flowSteps } from '../../../contract/lists'
 import type { InfoRow } from '../../components/InfoRows.vue'
 
 // Display rules of the order detail, kept out of the screen so they read as tables.
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v)
-}
 
 /** Empty, missing or the number 0 (as number or text) count as nothing to show. */
 export function isEmptyOrZero(v: unknown): boolean {
@@ -46,12 +43,13 @@ export function statusView(o: Order) {
   }
 }
 
-export const progressSteps = ['review', 'schedule', 'scheduled', 'ship', 'done'] as const
+/** The stages of the progress line: the flow without its side exit, the cancel. */
+export const progressSteps: readonly StageKey[] = orderStages.filter((s) => s.key !== 'cancel').map((s) => s.key)
 
 export type StepMark = 'done' | 'current' | ''
 
 export function progressView(stage: unknown): { key: string; label: string; mark: StepMark }[] {
-  const p = progressSteps.indexOf(text(stage) as (typeof progressSteps)[number])
+  const p = progressSteps.indexOf(text(stage) as StageKey)
   return progressSteps.map((key, i) => ({
     key,
     label: stageLabels[key],

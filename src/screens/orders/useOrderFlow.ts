@@ -4,6 +4,7 @@ import { apiDelete, apiPost, seg } from '../../core/api'
 import { canDelete, canFlow } from '../../core/perms'
 import type { Order } from '../../core/types'
 import { useBusy } from '../../core/useBusy'
+import { text } from '../../core/values'
 import { confirmDialog } from '../../core/platform'
 import { flowControls, type FlowStep } from './orderFlow'
 import { flowSteps } from '../../../contract/lists'
@@ -32,7 +33,7 @@ export function useOrderFlow(orderId: Ref<string>, order: Ref<Order | undefined>
     const btn = controls.value.main
     if (!btn || busy.value) return
     if (btn.step === 'shipno') {
-      ship.express = order.value?.express == null ? '' : String(order.value.express)
+      ship.express = text(order.value?.express)
       ship.trackingNo = ''
       ship.alsoShip = false
       shipOpen.value = true

@@ -1,7 +1,7 @@
 import type { Order, Product, Shop, Supplier, User, Express } from '../../core/types'
 import { matchProduct, priceForShop } from '../../core/rules'
 import { store } from '../../core/store'
-import { isBlank } from './orderList'
+import { isBlank, isBlankText, squashedText, text } from '../../core/values'
 import { lockedEditableKeys, orderEditKeys, type OrderEditKey } from '../../../contract/lists'
 
 /** The 27 editable fields, in the order the service receives them. */
@@ -44,8 +44,8 @@ export function isOffered(key: string, locked: boolean, mayEdit: (key: string) =
 
 /** The two checks before saving, in order; the first failure is the text to show. */
 export function formProblem(form: OrderForm): string {
-  if (isBlank(String(form.shopName).trim())) return '请选择店铺'
-  if (isBlank(String(form.customer).trim()) && isBlank(String(form.config).trim())) return '客户名称和配置至少填一项'
+  if (isBlankText(form.shopName)) return '请选择店铺'
+  if (isBlankText(form.customer) && isBlankText(form.config)) return '客户名称和配置至少填一项'
   return ''
 }
 
@@ -131,10 +131,8 @@ export interface PickerSources {
   express: readonly Express[]
 }
 
-const str = (v: unknown) => (v == null ? '' : String(v))
-
 export function productValue(p: Product): string {
-  return isBlank(p.spec) ? str(p.name) : `${str(p.name)} ${str(p.spec)}`
+  return isBlank(p.spec) ? text(p.name) : `${text(p.name)} ${text(p.spec)}`
 }
 
 export const pickerTitles: Record<PickerKind, string> = {
@@ -156,26 +154,24 @@ export const pickerField: Record<PickerKind, OrderFormKey> = {
 export function pickerOptions(kind: PickerKind, src: PickerSources): PickerOption[] {
   switch (kind) {
     case 'shop':
-      return src.shops.map((s) => ({ value: str(s.name), label: str(s.name) + (s.kind === '外部客户' ? '（客户）' : '') }))
+      return src.shops.map((s) => ({ value: text(s.name), label: text(s.name) + (s.kind === '外部客户' ? '（客户）' : '') }))
     case 'product':
       return [
         { value: '', label: '不关联商品，手填配置' },
-        ...src.prod.map((p) => ({ value: productValue(p), label: (isBlank(p.code) ? '' : `${str(p.code)} · `) + str(p.name) })),
+        ...src.prod.map((p) => ({ value: productValue(p), label: (isBlank(p.code) ? '' : `${text(p.code)} · `) + text(p.name) })),
       ]
     case 'supplier':
       // Supplier ids are compared as text everywhere, so the option carries its id as text.
-      return [{ value: '', label: '不指定' }, ...src.sup.map((s) => ({ value: str(s.id), label: str(s.name) }))]
+      return [{ value: '', label: '不指定' }, ...src.sup.map((s) => ({ value: text(s.id), label: text(s.name) }))]
     case 'settled':
       return [
         { value: '未结算', label: '未结算' },
         { value: '已结算', label: '已结算' },
       ]
     case 'express':
-      return [{ value: '', label: '不指定' }, ...src.express.map((e) => ({ value: str(e.name), label: str(e.name) }))]
+      return [{ value: '', label: '不指定' }, ...src.express.map((e) => ({ value: text(e.name), label: text(e.name) }))]
   }
 }
-
-const squash = (v: unknown) => str(v).replace(/\s+/g, ' ').trim()
 
 /**
  * The product a form's configuration refers to. A configuration that is exactly a product's
@@ -183,12 +179,12 @@ const squash = (v: unknown) => str(v).replace(/\s+/g, ' ').trim()
  * two products that share a name ("床 1.8米", "床 1.5米") and fill the other one's code and cost.
  */
 export function productForForm(config: unknown, code: unknown): Product | null {
-  const text = squash(config)
-  if (text !== '') {
-    const exact = store.prod.find((p) => !isBlank(p.spec) && squash(productValue(p)) === text)
+  const wanted = squashedText(config)
+  if (wanted !== '') {
+    const exact = store.prod.find((p) => !isBlank(p.spec) && squashedText(productValue(p)) === wanted)
     if (exact) return exact
   }
-  return matchProduct(str(config), str(code))
+  return matchProduct(text(config), text(code), store.prod)
 }
 
 /**
@@ -209,7 +205,7 @@ export function refillCost(form: OrderForm, ctx: PickContext): void {
   if (!ctx.mayEdit('costAmount')) return
   const product = productForForm(form.config, form.itemCode)
   if (!product) return
-  const price = priceForShop(product, str(form.shopName))
+  const price = priceForShop(product, text(form.shopName), store.shops)
   if (price == null) return
   form.costAmount = String(Math.round(price * 100) / 100)
 }
@@ -222,7 +218,7 @@ export function applyPick(kind: PickerKind, value: FormValue, form: OrderForm, c
       return
     case 'product': {
       form.config = value
-      const product = str(value) === '' ? null : productForForm(value, '')
+      const product = text(value) === '' ? null : productForForm(value, '')
       if (product) {
         form.itemCode = product.code ?? ''
         form.weight = product.weight ?? ''

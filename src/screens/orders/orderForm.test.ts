@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { resetStoreForTests, store } from '../../core/store'
 import type { Product, Shop } from '../../core/types'
-import { applyPick, defaultShop, emptyForm, formBody, formFromOrder, formProblem, isOffered, orderFormKeys, pickerOptions, type OrderForm } from './OrderEditFields'
+import { applyPick, defaultShop, emptyForm, formBody, formFromOrder, formProblem, isOffered, orderFormKeys, pickerOptions, type OrderForm } from './orderForm'
 
 const shops: Shop[] = [
   { id: 1, name: '自营店', kind: '' },

@@ -94,17 +94,23 @@ function flag(value: unknown): boolean {
   return !!value
 }
 
+/** The named switches of an answer, each true only when the answer says so. */
+function flags<K extends string>(answer: Answer, keys: readonly K[]): Record<K, boolean> {
+  return Object.fromEntries(keys.map((k) => [k, flag(answer[k])])) as Record<K, boolean>
+}
+
+/** The named lists of an answer, each empty when missing. */
+function lists<K extends string>(answer: Answer, keys: readonly K[]): Record<K, readonly never[]> {
+  return Object.fromEntries(keys.map((k) => [k, list(answer[k])])) as Record<K, readonly never[]>
+}
+
 function buildAsOpt(a: Answer): AsOpt {
   return {
     types: list<string>(a.types, DEFAULT_AS_TYPES),
     reasons: list<string>(a.reasons, DEFAULT_AS_REASONS),
     status: list<string>(a.status, DEFAULT_AS_STATUS),
     handleStatus: list<string>(a.handleStatus, DEFAULT_AS_HANDLE),
-    canEdit: flag(a.canEdit),
-    canDel: flag(a.canDel),
-    canHandle: flag(a.canHandle),
-    feeView: flag(a.feeView),
-    feeEdit: flag(a.feeEdit),
+    ...flags(a, ['canEdit', 'canDel', 'canHandle', 'feeView', 'feeEdit']),
   }
 }
 
@@ -115,10 +121,7 @@ function buildSplCan(value: unknown): SplCan {
 
 function buildSpl(s: Answer): Spl {
   return {
-    sups: list(s.sups),
-    prods: list(s.prods),
-    accts: list(s.accts),
-    recs: list(s.recs),
+    ...lists(s, ['sups', 'prods', 'accts', 'recs']),
     can: buildSplCan(s.can),
     sum: missing(s.sum) ? { total: 0, settled: 0, unsettled: 0 } : { ...asRecord(s.sum) },
   }
@@ -131,16 +134,12 @@ function buildOaCan(value: unknown): OaCan {
 
 function buildOa(o: Answer): Oa {
   return {
-    purch: list(o.purch),
-    ticket: list(o.ticket),
-    invoice: list(o.invoice),
+    ...lists(o, ['purch', 'ticket', 'invoice']),
     status: Object.freeze({ ...asRecord(o.status) }) as Oa['status'],
     opinions: Object.freeze({ ...asRecord(o.opinions) }) as Oa['opinions'],
     relatedOnly: flag(o.relatedOnly),
     can: buildOaCan(o.can),
-    prio: list(o.prio),
-    invTypes: list(o.invTypes),
-    peers: list(o.peers),
+    ...lists(o, ['prio', 'invTypes', 'peers']),
   }
 }
 

@@ -1,18 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { watchedRouterAt } from '../test/kit'
 import AppBar from './AppBar.vue'
 
 enableAutoUnmount(afterEach)
 afterEach(() => window.history.replaceState(null, ''))
 
-async function at(path: string) {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
-  await router.push(path)
-  vi.spyOn(router, 'replace')
-  vi.spyOn(router, 'back').mockImplementation(() => undefined)
-  return router
-}
+const at = watchedRouterAt
 
 describe('AppBar', () => {
   it('goes to / when the screen was opened directly', async () => {

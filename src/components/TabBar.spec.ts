@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import type { Ref } from 'vue'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { watchedRouterAt } from '../test/kit'
 import { badgeCounts, type BadgeCounts } from '../core/badges'
 import TabBar from './TabBar.vue'
 
@@ -13,13 +13,7 @@ const setCounts = (c: BadgeCounts) => ((badgeCounts as unknown as Ref<BadgeCount
 
 enableAutoUnmount(afterEach)
 
-async function at(path: string) {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
-  await router.push(path)
-  vi.spyOn(router, 'replace')
-  vi.spyOn(router, 'back').mockImplementation(() => undefined)
-  return router
-}
+const at = watchedRouterAt
 
 describe('TabBar', () => {
   it.each<[number, string | null]>([

@@ -261,6 +261,15 @@ export function testRouter(path: string): Router {
   return createRouter({ history: createMemoryHistory(), routes: [...routes, { path: '/:rest(.*)*', component: Blank }] })
 }
 
+/** A router at `path` where every path shows nothing, its `replace` watched and its `back` doing nothing: for the bars. */
+export async function watchedRouterAt(path: string): Promise<Router> {
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: Blank }] })
+  await router.push(path)
+  vi.spyOn(router, 'replace')
+  vi.spyOn(router, 'back').mockImplementation(() => undefined)
+  return router
+}
+
 /** Lets the screen's loads, renders and the promises behind them run out. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 6; i++) await flushPromises()

@@ -2,10 +2,10 @@ import { flowSteps, lockedEditableKeys, orderEditKeys, orderStageLabels, type Fl
 import type { FlowBody, OrderBody } from '../../contract/schemas/orders'
 import type { Db } from '../db/open'
 import { newOrderId, supplierName } from '../db/orders'
-import { deleteRecord, getRecord, insertRecord, selectData, updateRecord, type Rec } from '../db/records'
+import { deleteRecord, getRecord, insertRecord, selectDataPages, updateRecord, type Rec } from '../db/records'
 import { writeTx } from '../db/store'
 import { fail } from '../http/errors'
-import { hiddenOrderFields, itemsJson, orderViewKeys } from '../rights/filters'
+import { hiddenOrderFields, itemsParts, orderViewKeys } from '../rights/filters'
 import { canDelete, canEdit, canFlow, canView, editKeys, isAdmin, type Subject } from '../rights/perms'
 import { limitNames } from '../rights/shops'
 import { deductForOrder, restoreForOrder } from './stock'
@@ -295,6 +295,6 @@ export function deleteOrder(db: Db, u: Actor, id: string, now: number): void {
 }
 
 /** The orders dataset: the fields this user may see, of the shops the account works for. */
-export function ordersAnswer(db: Db, u: Subject): string {
-  return itemsJson(selectData(db, 'orders', hiddenOrderFields(u), limitNames(db, u)), [])
+export function ordersAnswer(db: Db, u: Subject, pause: () => Promise<void>): Promise<string[]> {
+  return itemsParts(selectDataPages(db, 'orders', hiddenOrderFields(u), limitNames(db, u)), pause)
 }

@@ -25,7 +25,8 @@ import { adminRoutes } from './routes/admin'
 import { backupRoutes } from './routes/backup'
 import { clientRoutes } from './routes/client'
 
-export function buildApp(opts: { db: Db; settings: Settings }): App {
+/** `onDatasetBuild` is told each time a dataset answer is built (tests count the builds). */
+export function buildApp(opts: { db: Db; settings: Settings; onDatasetBuild?: (name: string) => void }): App {
   const { db, settings } = opts
   const app = Fastify({
     logger: settings.logger
@@ -61,10 +62,11 @@ export function buildApp(opts: { db: Db; settings: Settings }): App {
   const ctx: Ctx = {
     db,
     settings,
-    cache: new DatasetCache(),
+    cache: new DatasetCache(db, { onBuild: opts.onDatasetBuild }),
     limiter: new LoginLimiter(settings.loginRateMax, settings.loginRateWindowMs, settings.now),
   }
 
+  app.addHook('onClose', async () => ctx.cache.close())
   app.register(cookie)
   if (settings.corsOrigins.length > 0) {
     const allowed = new Set(settings.corsOrigins)

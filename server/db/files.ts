@@ -35,3 +35,22 @@ export function storedMaterial(db: Db, id: string): { rec: { name?: string; ext?
   const row = stmt(db, 'SELECT data, path FROM files WHERE id = ?').get(id) as { data: string; path: string } | undefined
   return row && { rec: JSON.parse(row.data) as { name?: string; ext?: string }, path: row.path }
 }
+
+/**
+ * The records that show a stored picture, by its address (`/api/media/...`): stored as that
+ * path, or as a full web address ending in it. After-sale cases come with their shop.
+ */
+export function pictureOwners(db: Db, path: string): { products: boolean; blanks: boolean; aftersaleShops: string[]; avatarOf: string[] } {
+  // instr() first: a quick text test before the JSON is taken apart.
+  const same = (v: string) => `(${v} = @p OR (${v} LIKE 'http%' AND substr(${v}, -length(@p)) = @p))`
+  const byImage = (table: 'products' | 'blanks') =>
+    stmt(db, `SELECT 1 FROM ${table} WHERE instr(data, @p) > 0 AND EXISTS (SELECT 1 FROM json_each(data, '$.image') WHERE ${same('value')}) LIMIT 1`).get({ p: path }) !== undefined
+  return {
+    products: byImage('products'),
+    blanks: byImage('blanks'),
+    aftersaleShops: stmt(db, `SELECT DISTINCT shop FROM aftersales WHERE instr(data, @p) > 0 AND EXISTS (SELECT 1 FROM json_each(data, '$.photos') WHERE ${same('value')})`)
+      .pluck()
+      .all({ p: path }) as string[],
+    avatarOf: stmt(db, `SELECT id FROM users WHERE instr(avatar, @p) > 0 AND ${same('avatar')}`).pluck().all({ p: path }) as string[],
+  }
+}

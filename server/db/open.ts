@@ -18,6 +18,13 @@ export function openDb(file: string): Db {
   return db
 }
 
+/** A read-only second connection to an open database file, for reads that span several steps. */
+export function openReader(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true })
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
 export const LOCK_FILE = 'scm.lock'
 
 /**

@@ -23,9 +23,12 @@ export function orderIdsOfShops(db: Db, shopNames: readonly string[]): string[] 
   return stmt(db, 'SELECT id FROM orders WHERE shop IN (SELECT value FROM json_each(?))').pluck().all(JSON.stringify(shopNames)) as string[]
 }
 
-/** Orders whose stock deduction waits for a confirmed bill of materials, in insertion order. */
-export function stockPendingOrders(db: Db): Rec[] {
-  return (stmt(db, "SELECT data FROM orders WHERE json_extract(data, '$.stockState') = 'pending' ORDER BY rowid").pluck().all() as string[]).map(
-    (t) => JSON.parse(t) as Rec,
-  )
+/**
+ * Orders whose stock deduction waits for a confirmed bill of materials, in insertion order, a
+ * range of rows at a time, for answers built in steps.
+ */
+export function* stockPendingOrderPages(db: Db, span = 1500): Generator<Rec[]> {
+  const last = (stmt(db, 'SELECT max(rowid) FROM orders').pluck().get() as number | null) ?? 0
+  const s = stmt(db, "SELECT data FROM orders WHERE rowid > ? AND rowid <= ? AND json_extract(data, '$.stockState') = 'pending' ORDER BY rowid").pluck()
+  for (let from = 0; from < last; from += span) yield (s.all(from, from + span) as string[]).map((t) => JSON.parse(t) as Rec)
 }

@@ -95,3 +95,20 @@ export function selectData(db: Db, table: 'orders' | 'aftersales' | Table, drop:
   if (shops) params.push(JSON.stringify(shops))
   return stmt(db, `SELECT ${col} FROM ${table}${where} ORDER BY rowid`).pluck().all(...params) as string[]
 }
+
+/** `selectData` a page of rows at a time, for answers built in steps. */
+export function* selectDataPages(db: Db, table: 'orders' | 'aftersales' | Table, drop: readonly string[], shops?: readonly string[], size = 1000): Generator<string[]> {
+  for (const k of drop) if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(k)) throw new Error(`bad field name ${k}`)
+  const col = drop.length ? `json_remove(data${', ?'.repeat(drop.length)})` : 'data'
+  const where = shops ? ' AND shop IN (SELECT value FROM json_each(?))' : ''
+  const s = stmt(db, `SELECT rowid, ${col} FROM ${table} WHERE rowid > ?${where} ORDER BY rowid LIMIT ?`)
+  const params: unknown[] = drop.map((k) => `$.${k}`)
+  let after = 0
+  for (;;) {
+    const rows = s.raw().all(...params, after, ...(shops ? [JSON.stringify(shops)] : []), size) as [number, string][]
+    if (rows.length === 0) return
+    yield rows.map((r) => r[1])
+    if (rows.length < size) return
+    after = rows[rows.length - 1][0]
+  }
+}

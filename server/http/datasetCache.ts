@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { openReader, type Db } from '../db/open'
+import { collectReads, stmt, tableVersion, versionsOf, type Versions } from '../db/store'
 
 const gzipAsync = promisify(gzip)
 const brotliAsync = promisify(brotliCompress)
@@ -10,11 +12,51 @@ type Encoding = 'br' | 'gzip' | 'identity'
 
 interface Entry {
   key: string
-  version: string
+  /** Build order: an older build finishing late never replaces a newer answer. */
+  seq: number
+  external: number
+  /** The tables the build read, with their versions then. */
+  deps: [string, number][]
   body: Buffer
   etag: string
   encoded: Partial<Record<Encoding, Promise<Buffer>>>
   bytes: number
+}
+
+/** What a dataset build gives: the answer's text whole or in parts that join to it. */
+export type Built = string | readonly string[]
+/** Lets other requests run when the current step has taken long enough; builders await it between steps. */
+export type Pause = () => Promise<void>
+export type Build = (db: Db, pause: Pause) => Built | Promise<Built>
+
+const SLICE_MS = 12
+
+// Builds running at once take turns: one slice of work per turn of the event loop, so requests
+// (and I/O) get a turn between any two slices, however many builds wait.
+const waiting: (() => void)[] = []
+let turnScheduled = false
+let sliceStart = 0
+
+function nextTurn() {
+  turnScheduled = false
+  const next = waiting.shift()
+  if (waiting.length > 0) {
+    turnScheduled = true
+    setImmediate(nextTurn)
+  }
+  sliceStart = performance.now()
+  next?.()
+}
+
+const pause: Pause = async () => {
+  if (performance.now() - sliceStart < SLICE_MS) return
+  await new Promise<void>((resolve) => {
+    waiting.push(resolve)
+    if (!turnScheduled) {
+      turnScheduled = true
+      setImmediate(nextTurn)
+    }
+  })
 }
 
 /** Picks br, then gzip, from Accept-Encoding (q=0 refuses). */
@@ -33,42 +75,114 @@ export function pickEncoding(header: string | undefined): Encoding {
 }
 
 const MIN_COMPRESS = 1024
+const IDLE_READERS = 2
 
 /**
- * Dataset answers, kept as ready bytes (and their compressed forms, made once) until the data
- * changes. Entries are per dataset and per rights signature; the least recently used go first
- * when the cache holds more than its byte budget.
+ * Dataset answers, kept as ready bytes (and their compressed forms, made once) until a table the
+ * answer was built from changes. Entries are per dataset and per rights signature; the least
+ * recently used go first when the cache holds more than its byte budget.
+ *
+ * A build reads through a read-only connection of its own inside one read transaction, so it
+ * sees one state of the data however many steps it takes, and it pauses between steps so other
+ * requests are answered meanwhile. Requests for the same answer while it is built share the build.
  */
 export class DatasetCache {
   private entries = new Map<string, Entry>()
+  private building = new Map<string, { stamp: string; done: Promise<Entry> }>()
+  private idle: Db[] = []
   private total = 0
+  private seq = 0
+  private readonly maxBytes: number
+  private readonly onBuild?: (name: string) => void
 
-  constructor(private maxBytes = 256 * 1024 * 1024) {}
+  constructor(
+    private db: Db,
+    opts: { maxBytes?: number; onBuild?: (name: string) => void } = {},
+  ) {
+    this.maxBytes = opts.maxBytes ?? 256 * 1024 * 1024
+    this.onBuild = opts.onBuild
+  }
 
-  private get(key: string, version: string, build: () => string): Entry {
-    let e = this.entries.get(key)
-    if (e && e.version === version) {
+  private fresh(e: Entry, external: number): boolean {
+    return e.external === external && e.deps.every(([t, v]) => tableVersion(this.db, t) === v)
+  }
+
+  private async get(name: string, key: string, build: Build): Promise<Entry> {
+    const now = versionsOf(this.db)
+    const e = this.entries.get(key)
+    if (e && this.fresh(e, now.external)) {
       this.entries.delete(key)
       this.entries.set(key, e)
       return e
     }
+    // A stale answer is never sent again; its memory goes before the new one is built.
     if (e) this.drop(key, e)
-    const body = Buffer.from(build(), 'utf8')
-    e = {
-      key,
-      version,
-      body,
-      etag: '"' + createHash('sha1').update(body).digest('base64url') + '"',
-      encoded: {},
-      bytes: body.length,
+    const stamp = `${now.external}.${now.writes}`
+    const running = this.building.get(key)
+    if (running && running.stamp === stamp) return running.done
+    const done = this.build(name, key, build, now)
+    this.building.set(key, { stamp, done })
+    try {
+      return await done
+    } finally {
+      if (this.building.get(key)?.done === done) this.building.delete(key)
     }
+  }
+
+  private reader(): Db {
+    if (this.db.memory) return this.db
+    return this.idle.pop() ?? openReader(this.db.name)
+  }
+
+  private async build(name: string, key: string, build: Build, before: Versions): Promise<Entry> {
+    const seq = ++this.seq
+    const db = this.reader()
+    const own = db !== this.db
+    const stop = collectReads(db)
+    let parts: string[]
+    let read: string[]
+    // The versions are taken before the read transaction starts: a change in between makes the
+    // answer look older than it is (one rebuild too many), never newer.
+    if (own) {
+      db.exec('BEGIN')
+      stmt(db, 'SELECT 1 FROM sqlite_master LIMIT 1').get()
+    }
+    try {
+      this.onBuild?.(name)
+      const out = await build(db, pause)
+      parts = typeof out === 'string' ? [out] : [...out]
+    } finally {
+      read = stop()
+      if (own) {
+        if (db.inTransaction) db.exec('COMMIT')
+        if (this.idle.length < IDLE_READERS) this.idle.push(db)
+        else db.close()
+      }
+    }
+    const deps = read.map((t): [string, number] => [t, before.tables.get(t) ?? 0])
+    const body = await joinParts(parts)
+    const hash = createHash('sha1')
+    for (let at = 0; at < body.length; at += 4 * 1024 * 1024) {
+      hash.update(body.subarray(at, at + 4 * 1024 * 1024))
+      await pause()
+    }
+    const e: Entry = { key, seq, external: before.external, deps, body, etag: '"' + hash.digest('base64url') + '"', encoded: {}, bytes: body.length }
+    const old = this.entries.get(key)
+    if (old && old.seq > seq) return e
+    if (old) this.drop(key, old)
     this.entries.set(key, e)
     this.total += e.bytes
     this.evict(key)
     return e
   }
 
+  /** Closes the reading connections. */
+  close(): void {
+    for (const db of this.idle.splice(0)) db.close()
+  }
+
   private drop(key: string, e: Entry) {
+    if (this.entries.get(key) !== e) return
     this.entries.delete(key)
     this.total -= e.bytes
   }
@@ -111,8 +225,9 @@ export class DatasetCache {
     return p
   }
 
-  async send(req: FastifyRequest, reply: FastifyReply, key: string, version: string, build: () => string) {
-    const e = this.get(key, version, build)
+  /** Answers dataset `name` for one rights signature `who`. */
+  async send(req: FastifyRequest, reply: FastifyReply, name: string, who: string, build: Build) {
+    const e = await this.get(name, `${name}|${who}`, build)
     let enc = pickEncoding(req.headers['accept-encoding'])
     if (e.body.length < MIN_COMPRESS) enc = 'identity'
     const payload = await this.encode(e, enc)
@@ -123,4 +238,22 @@ export class DatasetCache {
     if (enc !== 'identity') reply.header('Content-Encoding', enc)
     return reply.send(payload)
   }
+}
+
+/** The parts as one buffer, written into it a part at a time (each part let go once written). */
+async function joinParts(left: string[]): Promise<Buffer> {
+  if (left.length === 1) return Buffer.from(left[0], 'utf8')
+  let size = 0
+  for (const p of left) {
+    size += Buffer.byteLength(p, 'utf8')
+    await pause()
+  }
+  const body = Buffer.allocUnsafe(size)
+  let at = 0
+  for (let i = 0; i < left.length; i++) {
+    at += body.write(left[i], at, 'utf8')
+    left[i] = ''
+    await pause()
+  }
+  return body
 }

@@ -1,12 +1,16 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/open'
-import { dataVersion } from '../db/store'
 import type { UserWithHash } from '../db/users'
 import { isAdmin } from '../rights/perms'
+import type { Built, Pause } from './datasetCache'
 import { me, type App, type Ctx } from './types'
 
-/** Builds one dataset's answer, as JSON text, for one user. */
-export type DatasetBuilder = (db: Db, u: UserWithHash) => string
+/**
+ * Builds one dataset's answer for one user, as JSON text whole or in parts. `db` is a read-only
+ * connection that sees one state of the data throughout; a large answer reads in steps and
+ * awaits `pause` between them.
+ */
+export type DatasetBuilder = (db: Db, u: UserWithHash, pause: Pause) => Built | Promise<Built>
 
 /** Answers built for the same rights are shared; a change of rights or data builds anew. */
 function rightsKey(u: UserWithHash): string {
@@ -16,14 +20,14 @@ function rightsKey(u: UserWithHash): string {
 }
 
 /**
- * GET /api/<name>, answered from the dataset cache. Each subsystem adds its own dataset here;
- * `allow` refuses a user before anything is built.
+ * GET /api/<name>, answered from the dataset cache, which builds it again only after a change to
+ * a table the last build read. Each subsystem adds its own dataset here; `allow` refuses a user
+ * before anything is built.
  */
 export function serveDataset(app: App, ctx: Ctx, name: string, build: DatasetBuilder, allow?: (u: UserWithHash) => void): void {
-  const { db, cache } = ctx
   app.get(`/api/${name}`, (req, reply) => {
     const u = me(req)
     allow?.(u)
-    return cache.send(req, reply, `${name}|${rightsKey(u)}`, dataVersion(db), () => build(db, u))
+    return ctx.cache.send(req, reply, name, rightsKey(u), (db, pause) => build(db, u, pause))
   })
 }

@@ -4,11 +4,11 @@ import { Compile } from 'typebox/compile'
 import { MeasureNumber, OrderValues, type FlowBody, type OrderBody } from '../../contract/schemas/orders'
 import type { Db } from '../db/open'
 import { newOrderId, supplierName } from '../db/orders'
-import { deleteRecord, getRecord, insertRecord, selectData, updateRecord, type Rec } from '../db/records'
+import { deleteRecord, getRecord, insertRecord, selectDataPages, updateRecord, type Rec } from '../db/records'
 import { writeTx } from '../db/store'
 import { fail } from '../http/errors'
 import { assertFresh } from '../http/versions'
-import { hiddenOrderFields, itemsJson, orderViewKeys } from '../rights/filters'
+import { hiddenOrderFields, itemsParts, orderViewKeys } from '../rights/filters'
 import { canDelete, canEdit, canFlow, canView, editKeys, isAdmin, type Subject } from '../rights/perms'
 import { limitNames } from '../rights/shops'
 import { deductForOrder, restoreForOrder } from './stock'
@@ -342,6 +342,6 @@ export function deleteOrder(db: Db, u: Actor, id: string, now: number): void {
 }
 
 /** The orders dataset: the fields this user may see, of the shops the account works for. */
-export function ordersAnswer(db: Db, u: Subject): string {
-  return itemsJson(selectData(db, 'orders', hiddenOrderFields(u), limitNames(db, u)), [])
+export function ordersAnswer(db: Db, u: Subject, pause: () => Promise<void>): Promise<string[]> {
+  return itemsParts(selectDataPages(db, 'orders', hiddenOrderFields(u), limitNames(db, u)), pause)
 }

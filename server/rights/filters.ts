@@ -64,3 +64,15 @@ export function itemsJson(texts: readonly string[], drop: readonly string[], ext
       : texts.map((t) => JSON.stringify(omit(JSON.parse(t) as Rec, drop))).join(',')
   return `{"items":[${items}]${extra}}`
 }
+
+/** `itemsJson` of pages of stored texts, as parts that join to the same text, pausing after each page. */
+export async function itemsParts(pages: Iterable<readonly string[]>, pause: () => Promise<void>, extra = ''): Promise<string[]> {
+  const parts = ['{"items":[']
+  for (const texts of pages) {
+    if (texts.length === 0) continue
+    parts.push((parts.length > 1 ? ',' : '') + texts.join(','))
+    await pause()
+  }
+  parts.push(`]${extra}}`)
+  return parts
+}

@@ -1,7 +1,7 @@
-import { selectData } from '../db/records'
+import { selectDataPages } from '../db/records'
 import { serveDataset } from '../http/datasets'
 import type { App, Ctx } from '../http/types'
-import { aftersaleFeeFields, itemsJson } from '../rights/filters'
+import { aftersaleFeeFields, itemsParts } from '../rights/filters'
 import { editKeys, isAdmin, viewKeys, type Subject } from '../rights/perms'
 import { limitNames } from '../rights/shops'
 
@@ -27,9 +27,9 @@ export function aftersaleRights(u: Subject) {
 
 // The handling call is registered here when after-sales are built.
 export function aftersaleRoutes(app: App, ctx: Ctx): void {
-  serveDataset(app, ctx, 'aftersales', (db, u) => {
+  serveDataset(app, ctx, 'aftersales', (db, u, pause) => {
     const r = aftersaleRights(u)
     const extra = JSON.stringify({ ...aftersaleOptions, ...r }).slice(1, -1)
-    return itemsJson(selectData(db, 'aftersales', r.feeView ? [] : aftersaleFeeFields, limitNames(db, u)), [], `,${extra}`)
+    return itemsParts(selectDataPages(db, 'aftersales', r.feeView ? [] : aftersaleFeeFields, limitNames(db, u)), pause, `,${extra}`)
   })
 }

@@ -1,5 +1,7 @@
 import { IdParams } from '../../contract/schemas/common'
-import { storedMaterial } from '../db/files'
+import { pictureOwners, storedMaterial } from '../db/files'
+import type { Db } from '../db/open'
+import type { UserWithHash } from '../db/users'
 import { allData } from '../db/records'
 import { serveDataset } from '../http/datasets'
 import { fail } from '../http/errors'
@@ -7,6 +9,20 @@ import { filesDir, mediaDir, safeJoin, sendStored } from '../http/files'
 import { me, type App, type Ctx } from '../http/types'
 import { itemsJson } from '../rights/filters'
 import { editKeys, isAdmin, viewKeys } from '../rights/perms'
+import { limitNames } from '../rights/shops'
+
+/**
+ * Products and blanks are open to every account; an after-sale photo follows the shop limit of
+ * the after-sale answer; an avatar is its owner's and the administrators'.
+ */
+function pictureVisible(db: Db, u: UserWithHash, path: string): boolean {
+  const owners = pictureOwners(db, path)
+  if (owners.products || owners.blanks) return true
+  if (owners.avatarOf.includes(u.id) || (owners.avatarOf.length > 0 && isAdmin(u))) return true
+  if (owners.aftersaleShops.length === 0) return false
+  const names = limitNames(db, u)
+  return !names || owners.aftersaleShops.some((s) => names.includes(s))
+}
 
 export function fileRoutes(app: App, ctx: Ctx): void {
   const { db, settings } = ctx
@@ -30,11 +46,13 @@ export function fileRoutes(app: App, ctx: Ctx): void {
     return reply
   })
 
-  // Pictures of records (products, blanks, after-sale photos) under /api/media/<folder>/<name>.
+  // Pictures of records (products, blanks, after-sale photos, avatars) under
+  // /api/media/<folder>/<name>, each shown only to those who may see a record pointing at it.
   app.get('/api/media/*', { config: { auth: 'cookie' } }, async (req, reply) => {
     const rel = (req.params as { '*': string })['*']
     const full = safeJoin(mediaDir(settings.dataDir), rel)
-    if (!full || !sendStored(reply, full, { cache: 'private, max-age=86400' })) fail(404, '图片不存在')
+    if (!full || !pictureVisible(db, me(req), `/api/media/${rel}`)) return fail(404, '图片不存在')
+    if (!sendStored(reply, full, { cache: 'private, max-age=86400' })) fail(404, '图片不存在')
     return reply
   })
 }

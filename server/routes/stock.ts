@@ -1,6 +1,6 @@
 import { StockLogsQuery } from '../../contract/schemas/catalogue'
 import type { Db } from '../db/open'
-import { orderIdsOfShops, stockPendingOrders } from '../db/orders'
+import { orderIdsOfShops, stockPendingOrderPages } from '../db/orders'
 import { allRecords, getRecord, type Rec } from '../db/records'
 import { allBoms, listMovements } from '../db/stock'
 import { fail } from '../http/errors'
@@ -41,7 +41,7 @@ function stockLevel(it: Rec): 'off' | 'neg' | 'zero' | 'low' | 'ok' {
   return q <= s ? 'low' : 'ok'
 }
 
-function stockAnswer(db: Db, u: Subject): string {
+async function stockAnswer(db: Db, u: Subject, pause: () => Promise<void>): Promise<string> {
   const items = allRecords(db, 'stock_items')
   const seeValue = canSeeStockValue(u)
   const summary = { total: items.length, low: 0, zero: 0, neg: 0, off: 0, pending: 0, value: seeValue ? 0 : null as number | null }
@@ -56,17 +56,25 @@ function stockAnswer(db: Db, u: Subject): string {
     if (seeValue && level !== 'off') summary.value! += num(it.qty) * num(it.price)
   }
   if (summary.value !== null) summary.value = Math.round(summary.value * 100) / 100
+  await pause()
 
   const names = limitNames(db, u)
   const visible = names ? new Set(orderIdsOfShops(db, names)) : null
   const hiddenOrder = hiddenOrderFields(u)
-  const pending = stockPendingOrders(db)
-    .filter((o) => !visible || visible.has(String(o.id)))
-    .map((o) => omit({ orderId: o.id, itemCode: o.itemCode, config: o.config, qty: o.qty, trackingNo: o.trackingNo }, hiddenOrder))
+  const pending: Record<string, unknown>[] = []
+  for (const page of stockPendingOrderPages(db)) {
+    for (const o of page) {
+      if (!visible || visible.has(String(o.id))) {
+        pending.push(omit({ orderId: o.id, itemCode: o.itemCode, config: o.config, qty: o.qty, trackingNo: o.trackingNo }, hiddenOrder))
+      }
+    }
+    await pause()
+  }
   summary.pending = pending.length
 
   const byId = new Map(items.map((it) => [String(it.id), it]))
   const products = new Map(allRecords(db, 'products').map((p) => [String(p.id), p]))
+  await pause()
   const bom = allBoms(db).map((b) => {
     const p = products.get(String(b.productId))
     return {
@@ -76,6 +84,8 @@ function stockAnswer(db: Db, u: Subject): string {
       lines: (b.lines ?? []).map((l) => ({ ...l, stockName: byId.get(String(l.stockId))?.name ?? '' })),
     }
   })
+
+  await pause()
 
   const keys = isAdmin(u) ? [...stockKeys] : viewKeys(u, 'stock')
   const shown = seeValue ? items : items.map((it) => omit(it, ['price']))

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createWriteStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { pipeline } from 'node:stream/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,11 +7,19 @@ import { gunzipSync, gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { makeApp, type TestApp } from './kit'
 import { backupStream, restoreBackup } from '../db/backup'
+import { getRecord, updateRecord } from '../db/records'
+import { writeTx } from '../db/store'
 
 let t: TestApp
 beforeAll(async () => {
   t = await makeApp()
-  await t.signIn(['admin', 'staff', 'shop'])
+  await t.signIn(['admin', 'staff', 'flow', 'shop'])
+  // Pictures on disk that only an account (staff's avatar) or nothing at all points at.
+  const png = readFileSync(join(t.dataDir, 'media/products/p1.png'))
+  mkdirSync(join(t.dataDir, 'media/avatars'), { recursive: true })
+  writeFileSync(join(t.dataDir, 'media/avatars/u2.png'), png)
+  writeFileSync(join(t.dataDir, 'media/aftersales/stray.png'), png)
+  t.db.prepare("UPDATE users SET avatar = '/api/media/avatars/u2.png' WHERE username = 'staff'").run()
 })
 afterAll(() => t.close())
 
@@ -35,6 +43,38 @@ describe('pictures and material files', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  // Case 1 belongs to an order of another shop, case 3 to one of shop 4 (the customer's).
+  it.each([
+    ['shop', '/api/media/aftersales/a1-1.png', 404],
+    ['shop', '/api/media/aftersales/a3-1.png', 200],
+    ['staff', '/api/media/aftersales/a1-1.png', 200],
+    ['admin', '/api/media/aftersales/a4-2.png', 200],
+    ['shop', '/api/media/blanks/b1.png', 200],
+    ['shop', '/api/media/avatars/u2.png', 404],
+    ['flow', '/api/media/avatars/u2.png', 404],
+    ['staff', '/api/media/avatars/u2.png', 200],
+    ['admin', '/api/media/avatars/u2.png', 200],
+    ['admin', '/api/media/aftersales/stray.png', 404],
+  ])('shows %s the picture %s only with its record: %i', async (user, url, status) => {
+    const res = await t.withCookie(user, url)
+    expect(res.statusCode).toBe(status)
+    if (status === 200) expect(res.headers['content-type']).toBe('image/png')
+    else expect(res.json().error).toBe('图片不存在')
+  })
+
+  it('follows a picture to its after-sale case when the case moves to another shop', async () => {
+    const url = '/api/media/aftersales/a3-1.png'
+    expect((await t.withCookie('shop', url)).statusCode).toBe(200)
+    const rec = getRecord(t.db, 'aftersales', '3')!
+    const snap = rec.snap as Record<string, unknown>
+    writeTx(t.db, () => updateRecord(t.db, 'aftersales', { ...rec, snap: { ...snap, shopName: '杭州栖木软装' } }, Date.now()))
+    try {
+      expect((await t.withCookie('shop', url)).statusCode).toBe(404)
+    } finally {
+      writeTx(t.db, () => updateRecord(t.db, 'aftersales', rec, Date.now()))
+    }
   })
 
   it.each([

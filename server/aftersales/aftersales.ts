@@ -50,7 +50,8 @@ const feeValue = (v: string | number): number | undefined => (typeof v === 'numb
 
 /**
  * Records a handling. Fees are applied only with `feeEdit`; the sheet sends them also when hidden,
- * with the loaded values, and then they keep what is stored. The order's `asFee` follows in the
+ * with the loaded values, and then they keep what is stored. A user who may set fees but not see
+ * them can set one, not clear one. The order's `asFee` follows in the
  * same transaction. `expected`: the revision the sender loaded (If-Match).
  */
 export function handleAftersale(db: Db, u: Actor, id: string, input: AftersaleHandleBody, now: number, expected?: number): Rec {
@@ -75,6 +76,8 @@ export function handleAftersale(db: Db, u: Actor, id: string, input: AftersaleHa
     if (rights.feeEdit) {
       for (const k of aftersaleFeeFields) {
         const v = feeValue(input[k])
+        // Without feeView the sheet never saw the stored fee, so its empty text clears nothing.
+        if (v === undefined && !rights.feeView) continue
         if (v === undefined) delete next[k]
         else next[k] = v
       }

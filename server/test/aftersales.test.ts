@@ -20,6 +20,7 @@ const accounts: { username: string; name: string; role: Role; perms?: Perms; sho
   { username: 'handler', name: '客服小美', role: 'staff', perms: { aftersale: { view: [], edit: ['handle'] } } },
   { username: 'cashier', name: '财务小王', role: 'staff', perms: { aftersale: { view: ['fee'], edit: ['handle', 'fee'] } } },
   { username: 'auditor', name: '审计', role: 'staff', perms: { aftersale: { view: ['fee'], edit: ['fee', 'content'], del: true } } },
+  { username: 'blind', name: '录入员', role: 'staff', perms: { aftersale: { view: [], edit: ['handle', 'fee'] } } },
   { username: 'outsider', name: '仓管', role: 'staff', perms: { orders: { view: ['customer'], edit: [] } } },
   { username: 'branch', name: '门店店长', role: 'customer', shopAll: false, shops: ['s1'], perms: { aftersale: { view: ['fee'], edit: ['handle', 'fee'] } } },
 ]
@@ -142,16 +143,22 @@ describe('fees follow feeEdit', () => {
     { user: 'handler', fees: { fee: 35, shipFee: 18 } },
     { user: 'cashier', fees: { fee: 1, shipFee: 2, retFee: 3, retValue: 4 } },
     { user: 'boss', fees: { fee: 1, shipFee: 2, retFee: 3, retValue: 4 } },
+    { user: 'blind', fees: { fee: 1, shipFee: 2, retFee: 3, retValue: 4 } },
   ])('$user sending other fees stores $fees', async ({ user, fees }) => {
     expect((await handle(user, 'c1', body({ fee: 1, shipFee: 2, retFee: 3, retValue: 4 }))).statusCode).toBe(200)
     const rec = stored('c1')
     expect({ fee: rec.fee, shipFee: rec.shipFee, retFee: rec.retFee, retValue: rec.retValue }).toEqual({ retFee: undefined, retValue: undefined, ...fees })
   })
 
-  it('empty fee texts from a user without feeEdit keep the stored fees', async () => {
-    expect((await handle('handler', 'c1', body())).statusCode).toBe(200)
-    expect(stored('c1')).toMatchObject({ fee: 35, shipFee: 18 })
-    expect(order('o1').asFee).toBe(55)
+  it.each([
+    { user: 'handler', kept: true },
+    { user: 'blind', kept: true },
+    { user: 'cashier', kept: false },
+  ])('empty fee texts from $user: stored fees kept $kept', async ({ user, kept }) => {
+    expect((await handle(user, 'c1', body())).statusCode).toBe(200)
+    const rec = stored('c1')
+    expect([rec.fee, rec.shipFee]).toEqual(kept ? [35, 18] : [undefined, undefined])
+    expect(order('o1').asFee).toBe(kept ? 55 : 20)
   })
 })
 
@@ -237,6 +244,7 @@ describe('the after-sales answer', () => {
     { user: 'handler', rights: { canEdit: false, canDel: false, canHandle: true, feeView: false, feeEdit: false }, ids: ['c1', 'c2', 'c3'] },
     { user: 'cashier', rights: { canEdit: false, canDel: false, canHandle: true, feeView: true, feeEdit: true }, ids: ['c1', 'c2', 'c3'] },
     { user: 'auditor', rights: { canEdit: true, canDel: true, canHandle: false, feeView: true, feeEdit: true }, ids: ['c1', 'c2', 'c3'] },
+    { user: 'blind', rights: { canEdit: false, canDel: false, canHandle: true, feeView: false, feeEdit: true }, ids: ['c1', 'c2', 'c3'] },
     { user: 'outsider', rights: { canEdit: false, canDel: false, canHandle: false, feeView: false, feeEdit: false }, ids: ['c1', 'c2', 'c3'] },
     { user: 'branch', rights: { canEdit: false, canDel: false, canHandle: true, feeView: true, feeEdit: true }, ids: ['c1', 'c2'] },
   ])('$user gets its rights, the options and the cases it may see', async ({ user, rights, ids }) => {

@@ -49,6 +49,8 @@ export function fileRoutes(app: App, ctx: Ctx): void {
   // Pictures of records (products, blanks, after-sale photos, avatars) under
   // /api/media/<folder>/<name>, each shown only to those who may see a record pointing at it.
   app.get('/api/media/*', { config: { auth: 'cookie' } }, async (req, reply) => {
+    // Each picture has one address; an escaped slash or backslash is never part of it.
+    if (/%2f|%5c/i.test(req.url)) fail(404, '图片不存在')
     const rel = (req.params as { '*': string })['*']
     const full = safeJoin(mediaDir(settings.dataDir), rel)
     if (!full || !pictureVisible(db, me(req), `/api/media/${rel}`)) return fail(404, '图片不存在')

@@ -67,6 +67,12 @@ const matrix: Record<string, Row> = {
   },
   'DELETE /api/orders/:id': { url: '/api/orders/1003', changes: true, who: only({ admin: 'ok' }) },
   'GET /api/aftersales': { who: all('ok') },
+  'PUT /api/aftersales/:id/handle': {
+    url: '/api/aftersales/1/handle',
+    changes: true,
+    body: { status: '处理中', express: '', trackingNo: '', retExpress: '', retTrackingNo: '', fee: '', shipFee: '', retFee: '', retValue: '', result: '矩阵' },
+    who: only({ admin: 'ok', staff: 'ok' }),
+  },
   'GET /api/products': { who: all('ok') },
   'GET /api/stock': { who: all('ok') },
   // The movement log stays open to accounts without stock rights.

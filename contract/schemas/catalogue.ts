@@ -1,5 +1,5 @@
-import { Type, type Static } from 'typebox'
-import { Id, Items, Ms, Num, Opt, OptNull, Text, Texts } from './common'
+import { Type, type Static, type TOptional } from 'typebox'
+import { CountInput, Id, IdParams, IfMatchHeaders, Items, MoneyInput, Ms, Num, Opt, OptNull, Rev, Text, Texts } from './common'
 
 export const Product = Type.Object({
   id: Id,
@@ -101,13 +101,55 @@ export const StockAnswer = Items(StockItem, {
   summary: StockSummary,
   can: StockCan,
 })
+/** The most movements one log request gives, and what it gives without a limit. */
+export const STOCK_LOG_LIMIT = 500
 export const StockLogsQuery = Type.Object({
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 2000 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: STOCK_LOG_LIMIT })),
   stockId: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
 })
 export const StockLogsAnswer = Items(Movement)
+
+/** The twelve fields the product editor sends, each as the form holds it. */
+export const productFormKeys = ['name', 'code', 'spec', 'material', 'supplierId', 'image', 'costPrice', 'price', 'weight', 'vol', 'pieces', 'remark'] as const
+export type ProductFormKey = (typeof productFormKeys)[number]
+
+// The editor sends loaded values as text and typed numbers as numbers, also for the fields the
+// user may not change; the forms below are checked for the values a save changes.
+const FormValue = Type.Union([Type.String({ maxLength: 2000 }), Type.Number(), Type.Null()])
+export const ProductBody = Type.Object(
+  Object.fromEntries(productFormKeys.map((k) => [k, Type.Optional(FormValue)])) as Record<ProductFormKey, TOptional<typeof FormValue>>,
+  { additionalProperties: false },
+)
+
+/** The form of each number of a product as a save writes it. */
+export const ProductValues = Type.Object({
+  costPrice: MoneyInput,
+  price: MoneyInput,
+  pieces: CountInput,
+})
+
+export const ProductParams = IdParams
+export const ProductSaveHeaders = IfMatchHeaders
+export const ProductSaved = Type.Object({ ok: Type.Literal(true), id: Type.String(), rev: Rev })
+
+export const stockModes = ['in', 'out', 'set'] as const
+export type StockMode = (typeof stockModes)[number]
+
+/** One booking from the stock sheet: an amount in or out, or the counted quantity. */
+export const StockQtyBody = Type.Object(
+  {
+    mode: Type.Union(stockModes.map((m) => Type.Literal(m))),
+    qty: Type.Number(),
+    note: Type.Optional(Type.String({ maxLength: 200 })),
+  },
+  { additionalProperties: false },
+)
+export const StockQtyParams = IdParams
+export const StockBooked = Type.Object({ ok: Type.Literal(true), id: Type.String(), qty: Type.Number(), moveId: Type.String() })
 
 export type Product = Static<typeof Product>
 export type StockItem = Static<typeof StockItem>
 export type Movement = Static<typeof Movement>
 export type StockCan = Static<typeof StockCan>
+export type ProductBody = Static<typeof ProductBody>
+export type StockQtyBody = Static<typeof StockQtyBody>

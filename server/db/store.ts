@@ -98,7 +98,9 @@ export function writeTx<T>(db: Db, fn: () => T): T {
   const before = writes.get(db) ?? 0
   const changes = totalChanges(db)
   try {
-    return db.transaction(fn)()
+    // IMMEDIATE takes the write lock before the first read, so a change never rests on a state
+    // another connection has moved on from (a deferred upgrade would fail with SQLITE_BUSY).
+    return db.transaction(fn).immediate()
   } finally {
     // A change made without `stmt` names no table: every answer is built anew.
     if ((writes.get(db) ?? 0) === before && totalChanges(db) !== changes) bump(db, [...allTables(db, true)])

@@ -74,7 +74,11 @@ const matrix: Record<string, Row> = {
     who: only({ admin: 'ok', staff: 'ok' }),
   },
   'GET /api/products': { who: all('ok') },
+  // No demo account but the administrator may edit the product name, which creating takes.
+  'POST /api/products': { changes: true, body: { name: '矩阵' }, who: only({ admin: 'ok' }) },
+  'PUT /api/products/:id': { url: '/api/products/1', changes: true, body: { remark: '矩阵' }, who: only({ admin: 'ok', staff: 'ok' }) },
   'GET /api/stock': { who: all('ok') },
+  'POST /api/stock/:id/qty': { url: '/api/stock/1/qty', changes: true, body: { mode: 'in', qty: 1, note: '矩阵' }, who: only({ admin: 'ok', staff: 'ok' }) },
   // The movement log stays open to accounts without stock rights.
   'GET /api/stock/logs': { who: all('ok') },
   'GET /api/files': { who: all('ok') },

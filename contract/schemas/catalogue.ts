@@ -138,7 +138,7 @@ export type StockMode = (typeof stockModes)[number]
 /** One booking from the stock sheet: an amount in or out, or the counted quantity. */
 export const StockQtyBody = Type.Object(
   {
-    mode: Type.Union(stockModes.map((m) => Type.Literal(m))),
+    mode: Type.Unsafe<StockMode>(Type.Union(stockModes.map((m) => Type.Literal(m)))),
     qty: Type.Number(),
     note: Type.Optional(Type.String({ maxLength: 200 })),
   },

@@ -3,6 +3,7 @@
 // stock rules and prints each booking's amount once it has committed.
 import { writeSync } from 'node:fs'
 import { createInterface } from 'node:readline'
+import type { StockMode } from '../../contract/schemas/catalogue'
 import { bookStock } from '../catalogue/stock'
 import { openDb } from '../db/open'
 import type { Actor } from '../orders/orders'
@@ -16,7 +17,7 @@ const pause = new Int32Array(new SharedArrayBuffer(4))
 createInterface({ input: process.stdin }).once('line', () => {
   for (let k = 0; k < Number(count); k++) {
     // Amounts differ per worker and booking, so a lost or doubled booking shows in the sum.
-    const mode = (k + Number(worker)) % 3 === 0 ? 'out' : 'in'
+    const mode: StockMode = (k + Number(worker)) % 3 === 0 ? 'out' : 'in'
     const qty = Number(worker) * 100 + k + 1
     bookStock(db, actor, stockId, { mode, qty, note: `${worker}-${k}` }, Date.now())
     writeSync(1, `${mode === 'in' ? qty : -qty}\n`)

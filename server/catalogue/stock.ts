@@ -1,8 +1,8 @@
 import { STOCK_LOG_LIMIT, type StockMode, type StockQtyBody } from '../../contract/schemas/catalogue'
 import type { Db } from '../db/open'
 import { orderIdsOfShops, stockPendingOrderPages } from '../db/orders'
-import { allRecords, getRecord, type Rec } from '../db/records'
-import { allBoms, applyMovement, listMovements, MAX_MOVE } from '../db/stock'
+import { getRecord, selectDataPages, type Rec } from '../db/records'
+import { allBoms, applyMovement, listMovements, MAX_MOVE, productNamesAndCodes } from '../db/stock'
 import { writeTx } from '../db/store'
 import { fail } from '../http/errors'
 import type { Actor } from '../orders/orders'
@@ -41,25 +41,36 @@ function stockLevel(it: Rec): 'off' | 'neg' | 'zero' | 'low' | 'ok' {
   return q <= s ? 'low' : 'ok'
 }
 
-export async function stockAnswer(db: Db, u: Subject, pause: () => Promise<void>): Promise<string> {
-  const items = allRecords(db, 'stock_items')
+/**
+ * The stock dataset: the items a page at a time (unit prices only for the value right), the
+ * summary over them, the bills of materials and the orders whose deduction waits.
+ */
+export async function stockAnswer(db: Db, u: Subject, pause: () => Promise<void>): Promise<string[]> {
   const seeValue = canSeeStockValue(u)
-  const summary = { total: items.length, low: 0, zero: 0, neg: 0, off: 0, pending: 0, value: seeValue ? 0 : null as number | null }
-  for (const it of items) {
-    const level = stockLevel(it)
-    if (level === 'off') summary.off++
-    else if (level === 'neg') summary.neg++
-    else if (level === 'zero') {
-      summary.zero++
-      summary.low++
-    } else if (level === 'low') summary.low++
-    if (seeValue && level !== 'off') summary.value! += num(it.qty) * num(it.price)
+  const summary = { total: 0, low: 0, zero: 0, neg: 0, off: 0, pending: 0, value: seeValue ? 0 : null as number | null }
+  const names = new Map<string, string>()
+  const parts = ['{"items":[']
+  for (const texts of selectDataPages(db, 'stock_items', seeValue ? [] : ['price'])) {
+    for (const t of texts) {
+      const it = JSON.parse(t) as Rec
+      names.set(String(it.id), String(it.name ?? ''))
+      summary.total++
+      const level = stockLevel(it)
+      if (level === 'off') summary.off++
+      else if (level === 'neg') summary.neg++
+      else if (level === 'zero') {
+        summary.zero++
+        summary.low++
+      } else if (level === 'low') summary.low++
+      if (seeValue && level !== 'off') summary.value! += num(it.qty) * num(it.price)
+    }
+    parts.push((parts.length > 1 ? ',' : '') + texts.join(','))
+    await pause()
   }
   if (summary.value !== null) summary.value = Math.round(summary.value * 100) / 100
-  await pause()
 
-  const names = limitNames(db, u)
-  const visible = names ? new Set(orderIdsOfShops(db, names)) : null
+  const limit = limitNames(db, u)
+  const visible = limit ? new Set(orderIdsOfShops(db, limit)) : null
   const hiddenOrder = hiddenOrderFields(u)
   const pending: Record<string, unknown>[] = []
   for (const page of stockPendingOrderPages(db)) {
@@ -72,8 +83,7 @@ export async function stockAnswer(db: Db, u: Subject, pause: () => Promise<void>
   }
   summary.pending = pending.length
 
-  const byId = new Map(items.map((it) => [String(it.id), it]))
-  const products = new Map(allRecords(db, 'products').map((p) => [String(p.id), p]))
+  const products = new Map(productNamesAndCodes(db).map((p) => [p.id, p]))
   await pause()
   const bom = allBoms(db).map((b) => {
     const p = products.get(String(b.productId))
@@ -81,15 +91,14 @@ export async function stockAnswer(db: Db, u: Subject, pause: () => Promise<void>
       ...b,
       productName: p?.name ?? '',
       productCode: p?.code ?? '',
-      lines: (b.lines ?? []).map((l) => ({ ...l, stockName: byId.get(String(l.stockId))?.name ?? '' })),
+      lines: (b.lines ?? []).map((l) => ({ ...l, stockName: names.get(String(l.stockId)) ?? '' })),
     }
   })
-
   await pause()
 
   const keys = isAdmin(u) ? [...stockKeys] : viewKeys(u, 'stock')
-  const shown = seeValue ? items : items.map((it) => omit(it, ['price']))
-  return JSON.stringify({ items: shown, bom, pending, viewKeys: keys, summary, can: stockCan(u) })
+  parts.push(`],${JSON.stringify({ bom, pending, viewKeys: keys, summary, can: stockCan(u) }).slice(1)}`)
+  return parts
 }
 
 

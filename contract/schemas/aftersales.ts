@@ -9,6 +9,8 @@ export const aftersaleOptions = {
   handleStatus: ['处理中', '处理完成'],
 } as const satisfies Record<string, readonly string[]>
 
+export type HandleStatus = (typeof aftersaleOptions.handleStatus)[number]
+
 /** One handling of a case: who, when, and the status it moved from and to. */
 export const HandleLogEntry = Type.Object({
   at: Opt(Ms),
@@ -90,7 +92,8 @@ const Short = Type.String({ maxLength: 100 })
 
 export const AftersaleHandleBody = Type.Object(
   {
-    status: Type.Union(aftersaleOptions.handleStatus.map((s) => Type.Literal(s))),
+    // The union is built from the list, which TypeBox cannot type from a mapped array.
+    status: Type.Unsafe<HandleStatus>(Type.Union(aftersaleOptions.handleStatus.map((s) => Type.Literal(s)))),
     express: Short,
     trackingNo: Short,
     retExpress: Short,

@@ -32,6 +32,8 @@ export function fileRoutes(app: App, ctx: Ctx): void {
 
   // Pictures of records (products, blanks, after-sale photos) under /api/media/<folder>/<name>.
   app.get('/api/media/*', { config: { auth: 'cookie' } }, async (req, reply) => {
+    // Each picture has one address; an escaped slash or backslash is never part of it.
+    if (/%2f|%5c/i.test(req.url)) fail(404, '图片不存在')
     const rel = (req.params as { '*': string })['*']
     const full = safeJoin(mediaDir(settings.dataDir), rel)
     if (!full || !sendStored(reply, full, { cache: 'private, max-age=86400' })) fail(404, '图片不存在')

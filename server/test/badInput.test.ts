@@ -74,6 +74,8 @@ interface Bad {
 
 const json = (v: unknown) => JSON.stringify(v)
 const long = (n: number) => '长'.repeat(n)
+/** A handling as the sheet sends it. */
+const handled = { status: '处理中', express: '', trackingNo: '', retExpress: '', retTrackingNo: '', fee: '', shipFee: '', retFee: '', retValue: '', result: '' }
 
 // Every route that changes something, and what each must refuse. Order calls are made by an
 // administrator, so no right hides a missing check.
@@ -128,6 +130,19 @@ const mutations: Bad[] = [
   { route: 'DELETE /api/orders/:id', name: 'an order that does not exist', url: '/api/orders/9999', status: 404 },
   { route: 'DELETE /api/orders/:id', name: 'an over-long id', url: `/api/orders/${'9'.repeat(101)}`, status: 404 },
   { route: 'DELETE /api/orders/:id', name: 'an id that climbs out of its path', url: '/api/orders/..%2F1001', status: 404 },
+  { route: 'PUT /api/aftersales/:id/handle', name: 'broken JSON', url: '/api/aftersales/1/handle', body: '{"status":', status: 400 },
+  { route: 'PUT /api/aftersales/:id/handle', name: 'a list as body', url: '/api/aftersales/1/handle', body: json([handled]), status: 400 },
+  { route: 'PUT /api/aftersales/:id/handle', name: 'an unknown field', url: '/api/aftersales/1/handle', body: json({ ...handled, handleBy: '别人' }), status: 400 },
+  { route: 'PUT /api/aftersales/:id/handle', name: 'a missing field', url: '/api/aftersales/1/handle', body: json({ ...handled, result: undefined }), status: 400 },
+  { route: 'PUT /api/aftersales/:id/handle', name: 'a status outside the handling statuses', url: '/api/aftersales/1/handle', body: json({ ...handled, status: '待处理' }), status: 400 },
+  { route: 'PUT /api/aftersales/:id/handle', name: 'a negative fee', url: '/api/aftersales/1/handle', body: json({ ...handled, fee: -1 }), status: 400 },
+  { route: 'PUT /api/aftersales/:id/handle', name: 'a fee that overflows to Infinity', url: '/api/aftersales/1/handle', body: '{"status":"处理中","express":"","trackingNo":"","retExpress":"","retTrackingNo":"","fee":1e400,"shipFee":"","retFee":"","retValue":"","result":""}', status: 400 },
+  { route: 'PUT /api/aftersales/:id/handle', name: 'a fee in exponent form', url: '/api/aftersales/1/handle', body: json({ ...handled, retValue: '1e3' }), status: 400 },
+  { route: 'PUT /api/aftersales/:id/handle', name: 'an over-long result', url: '/api/aftersales/1/handle', body: json({ ...handled, result: long(2001) }), status: 400 },
+  { route: 'PUT /api/aftersales/:id/handle', name: 'a revision that is no number', url: '/api/aftersales/1/handle', body: json(handled), headers: { 'if-match': '"abc"' }, status: 400 },
+  { route: 'PUT /api/aftersales/:id/handle', name: 'a stale revision', url: '/api/aftersales/1/handle', body: json(handled), headers: { 'if-match': '"999"' }, status: 409 },
+  { route: 'PUT /api/aftersales/:id/handle', name: 'a case that does not exist', url: '/api/aftersales/999/handle', body: json(handled), status: 404 },
+  { route: 'PUT /api/aftersales/:id/handle', name: 'an id that climbs out of its path', url: '/api/aftersales/..%2F1/handle', body: json(handled), status: 404 },
   ...(['POST', 'PUT', 'DELETE', 'PATCH'] as const).map((m) => ({ route: `${m} /api/*`, name: 'an unknown path', url: '/api/orders/1001/nothing', body: json({}), status: 404 })),
 ]
 

@@ -16,10 +16,13 @@ function placeKey(): string | null {
   return `${String(state.position)} ${window.location.pathname}${window.location.search}`
 }
 
-/** Whether this history entry is one the user left and came back to (the router saved its scroll then). */
+/**
+ * Whether this history entry is one the user left and came back to: the router saved its scroll
+ * position then. A replaced entry (a tab switch) carries `false` there, a new one null.
+ */
 function isReturn(): boolean {
-  const state = window.history.state as { scroll?: unknown } | null
-  return state?.scroll != null
+  const scroll = (window.history.state as { scroll?: unknown } | null)?.scroll
+  return typeof scroll === 'object' && scroll !== null
 }
 
 /** How many rows of at least this height can be seen at once on a screen of this height. */

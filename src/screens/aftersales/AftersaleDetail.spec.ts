@@ -229,6 +229,19 @@ describe('handling a case', () => {
     expect(card(wrapper, '处理进展')).toMatchObject({ 处理结果: '已补发', 处理人: expect.stringMatching(/^员工 · /) })
   })
 
+  it.each<[string, number | undefined, string | undefined]>([
+    ['names the revision the sheet was filled from', 3, '"3"'],
+    ['sends no revision for a case that has none', undefined, undefined],
+  ])('%s', async (_, rev, header) => {
+    const service = serveRecords({ as: [{ ...base, rev }] })
+    const { wrapper } = await mountAt('/aftersale/5')
+    await openSheet(wrapper)
+    document.body.querySelector<HTMLElement>('.sheet-foot .btn')!.click()
+    await settle()
+    const [put] = service.calls.filter((c) => c.method === 'PUT')
+    expect(put.headers['If-Match']).toBe(header)
+  })
+
   it('keeps the sheet open with every input after a failure, and saves once at a time', async () => {
     const service = serveRecords({ as: [base], asOpt: { feeEdit: true } })
     const gate = held(fail(400, { error: '状态不对' }))

@@ -12,6 +12,8 @@ export function useAftersaleHandle(id: Ref<string>, record: Ref<Aftersale | unde
   const sheetOpen = ref(false)
   const pickerOpen = ref(false)
   const form = reactive(emptyForm())
+  /** The case's revision when the sheet was filled: a save over someone else's later handling is refused. */
+  let filledRev: number | undefined
 
   // Neither the case's status nor its lock matters: a finished case may be handled again.
   const mayHandle = computed(() => isAdmin() || store.asOpt.canHandle)
@@ -19,12 +21,13 @@ export function useAftersaleHandle(id: Ref<string>, record: Ref<Aftersale | unde
   function open() {
     if (!record.value) return
     Object.assign(form, fillForm(record.value, store.asOpt.handleStatus))
+    filledRev = typeof record.value.rev === 'number' ? record.value.rev : undefined
     sheetOpen.value = true
   }
 
   function save() {
     return run({
-      send: () => apiPut(`/api/aftersales/${seg(id.value)}/handle`, handleBody(form)),
+      send: () => apiPut(`/api/aftersales/${seg(id.value)}/handle`, handleBody(form), { ifMatch: filledRev }),
       done: () => {
         sheetOpen.value = false
       },

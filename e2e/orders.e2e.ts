@@ -164,3 +164,29 @@ describe('orders on a phone', () => {
     }
   })
 })
+
+describe('going back to a list', () => {
+  it.each([1500])('lands at %i px where the user left the order list, with as many rows as before', async (y) => {
+    const { page, close } = await signedIn(browser(), 'admin')
+    try {
+      await page.goto('/orders')
+      await page.locator('.order-row').first().waitFor()
+      // Each step brings the end of the list near, so the next page is appended before the next step.
+      await expect
+        .poll(async () => page.evaluate((to) => (window.scrollTo(0, to), window.scrollY), y), { timeout: 15000 })
+        .toBe(y)
+      const rowsBefore = await page.locator('.order-row').count()
+
+      // A tap in the middle of the screen opens the order under it, without scrolling first.
+      await page.mouse.click(195, 420)
+      await page.waitForURL(/\/orders\/[^/]+$/)
+      await page.locator('.status .name').waitFor()
+      await page.goBack()
+      await page.waitForURL(/\/orders$/)
+      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(y)
+      expect(await page.locator('.order-row').count()).toBeGreaterThanOrEqual(rowsBefore)
+    } finally {
+      await close()
+    }
+  })
+})

@@ -109,6 +109,36 @@ describe('usePaged with a first screenful', () => {
   })
 })
 
+describe('usePaged with a floor (a list the user comes back to)', () => {
+  it.each<[string, number, number]>([
+    ['more than a page: all of it at once', 60, 60],
+    ['a page: the whole page at once, not a screenful', 24, 24],
+    ['none: a screenful first', 0, 5],
+  ])('floor %s', async (_, floor, drawn) => {
+    const { count } = mountList(range(100), 24, { first: 5, floor: () => floor })
+    await nextTick()
+    expect(count()).toBe(drawn)
+  })
+
+  it('keeps the floor through a new list while it holds, and the first page once it is gone', async () => {
+    let floor = 60
+    const { list, count } = mountList(range(100), 24, { first: 5, floor: () => floor })
+    await nextTick()
+    list.value = range(90)
+    await nextTick()
+    expect(count()).toBe(60)
+    FakeObserver.report()
+    await nextTick()
+    expect(count()).toBe(84)
+
+    floor = 0
+    list.value = range(80)
+    await nextTick()
+    expect(count()).toBe(5)
+    await vi.waitFor(() => expect(count()).toBe(24))
+  })
+})
+
 describe('usePaged without a visibility observer', () => {
   it('shows the whole list rather than stalling at the first page', async () => {
     vi.stubGlobal('IntersectionObserver', undefined)

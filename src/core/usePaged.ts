@@ -17,10 +17,17 @@ export interface PagedOptions {
    * keystroke or a reload waits only for what can be seen.
    */
   first?: number
+  /**
+   * The least number of rows to show, read at the start and whenever the list changes: a list the
+   * user comes back to shows as many rows as it did, so the page is long enough to scroll back to
+   * the place they left.
+   */
+  floor?: () => number
 }
 
 export function usePaged<T>(list: MaybeRefOrGetter<PagedSource<T>>, pageSize: number, opts: PagedOptions = {}) {
-  const shown = ref(pageSize)
+  const startAt = () => Math.max(pageSize, opts.floor?.() ?? 0)
+  const shown = ref(startAt())
   const first = Math.max(1, Math.min(opts.first ?? pageSize, pageSize))
   /** How many rows may be drawn now; below `shown` only for a moment after a change. */
   const limit = ref(Infinity)
@@ -54,11 +61,13 @@ export function usePaged<T>(list: MaybeRefOrGetter<PagedSource<T>>, pageSize: nu
   /** Draws only a screenful at first, the whole page once the list has settled and the thread is free. */
   function holdBack() {
     cancelRelease()
-    if (first >= pageSize || all.value.length <= first || typeof window === 'undefined') {
+    // Rows kept for the user's place are drawn at once: the position is restored right after.
+    const now = Math.max(first, opts.floor?.() ?? 0)
+    if (now >= shown.value || all.value.length <= now || typeof window === 'undefined') {
       limit.value = Infinity
       return
     }
-    limit.value = first
+    limit.value = now
     // The rest is below the screen: it waits until the list has stopped changing for a moment
     // and the main thread is free, so that drawing it never holds up the next keystroke.
     cancel = whenSettled(() => {
@@ -97,7 +106,7 @@ export function usePaged<T>(list: MaybeRefOrGetter<PagedSource<T>>, pageSize: nu
   }
 
   watch(all, () => {
-    shown.value = pageSize
+    shown.value = startAt()
     holdBack()
     void nextTick(attach)
   })

@@ -1,10 +1,26 @@
-import { computed, ref } from 'vue'
+import { computed, onScopeDispose, ref } from 'vue'
 import { viewList, type ListIndex } from './search'
 import { store } from './store'
 import { usePaged } from './usePaged'
 
 /** What is not list on a list screen: the app bar, the search box and the chips above, the tab bar below. */
 const CHROME_PX = 200
+
+/** How many rows each left list entry of the browser history showed, by entry and address. */
+const places = new Map<string, number>()
+
+function placeKey(): string | null {
+  if (typeof window === 'undefined') return null
+  const state = window.history.state as { position?: unknown } | null
+  if (state?.position === undefined) return null
+  return `${String(state.position)} ${window.location.pathname}${window.location.search}`
+}
+
+/** Whether this history entry is one the user left and came back to (the router saved its scroll then). */
+function isReturn(): boolean {
+  const state = window.history.state as { scroll?: unknown } | null
+  return state?.scroll != null
+}
 
 /** How many rows of at least this height can be seen at once on a screen of this height. */
 export function screenfulOfRows(viewportHeight: number, rowMinPx: number): number {
@@ -40,7 +56,20 @@ export function useStoreList<T extends object, V>(opts: StoreListOptions<T, V>) 
   const chips = computed(() => (opts.chips ?? []).map((c) => ({ ...c, count: index.value.counts[c.value] ?? 0 })))
   // A screenful of rows goes first; the rest of the page once the list has settled.
   const first = typeof window === 'undefined' ? undefined : screenfulOfRows(window.innerHeight, opts.rowMinPx)
-  const paged = usePaged(filtered, opts.pageSize ?? 24, { first })
+  // Coming back to a list entry, it shows at least as many rows as when it was left, until the
+  // user picks another chip or types; the router then restores the scroll position on a page
+  // long enough for it.
+  const key = placeKey()
+  const kept = key !== null && isReturn() ? (places.get(key) ?? 0) : 0
+  const startQuery = query.value
+  const startChip = chip.value
+  const floor = () => (kept > 0 && query.value === startQuery && chip.value === startChip ? kept : 0)
+  const paged = usePaged(filtered, opts.pageSize ?? 24, { first, floor })
+  if (key !== null) {
+    onScopeDispose(() => {
+      places.set(key, Math.min(paged.shown.value, filtered.value.length))
+    })
+  }
 
   let views = new WeakMap<T, V>()
   let viewsFor: unknown

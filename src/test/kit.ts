@@ -7,7 +7,7 @@ import { h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw, type Router } from 'vue-router'
 import { reloadAll, resetStoreForTests } from '../core/store'
 import { toasts } from '../core/toast'
-import type { Order, Product, Shop, Supplier, User } from '../core/types'
+import type { Aftersale, Order, Product, Shop, Supplier, User } from '../core/types'
 import { routes as appRoutes } from '../shell/routes'
 
 // ── Device storage ──────────────────────────────────────────────────────────
@@ -167,6 +167,9 @@ export interface Records {
   shops: Shop[]
   prod: Product[]
   sup: Supplier[]
+  /** After-sale cases, and the options and rights sent beside them. */
+  as: Aftersale[]
+  asOpt: Record<string, unknown>
 }
 
 export interface RecordService extends FakeService, Records {
@@ -180,7 +183,7 @@ export interface RecordService extends FakeService, Records {
  */
 export function serveRecords(init: Partial<Records> = {}): RecordService {
   const service = installService() as RecordService
-  Object.assign(service, { me: admin, orders: [], shops: [], prod: [], sup: [], ...init })
+  Object.assign(service, { me: admin, orders: [], shops: [], prod: [], sup: [], as: [], asOpt: {}, ...init })
   service.reply = () => undefined
   service.routes = {
     'GET /api/me': () => ({ user: service.me }),
@@ -188,6 +191,7 @@ export function serveRecords(init: Partial<Records> = {}): RecordService {
     'GET /api/shops': () => ({ items: service.shops }),
     'GET /api/products': () => ({ items: service.prod }),
     'GET /api/suppliers': () => ({ items: service.sup }),
+    'GET /api/aftersales': () => ({ items: service.as, ...service.asOpt }),
   }
   service.otherwise = (call) => (call.method === 'GET' ? notFound : (service.reply(call) ?? {}))
   resetStoreForTests()

@@ -3,6 +3,7 @@ import { CountInput, Id, IdParams, IfMatchHeaders, Items, MoneyInput, Ms, Num, O
 
 export const Product = Type.Object({
   id: Id,
+  rev: Opt(Rev),
   name: Opt(Text),
   code: Opt(Text),
   spec: Opt(Text),

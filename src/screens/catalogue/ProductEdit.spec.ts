@@ -143,6 +143,17 @@ describe('ProductEdit', () => {
     expect(saveButton(wrapper).text()).toBe('保存修改')
   })
 
+  it.each<[string, number | undefined, string | undefined]>([
+    ['names the revision the form was filled from', 4, '"4"'],
+    ['sends no revision for a product that has none', undefined, undefined],
+  ])('%s', async (_, rev, header) => {
+    const { wrapper, service } = await open('/products/5', admin, { prod: [{ ...stored, rev }] })
+    await saveButton(wrapper).trigger('click')
+    await settle()
+    const [put] = service.calls.filter((c) => c.method === 'PUT')
+    expect(put.headers['If-Match']).toBe(header)
+  })
+
   it('shows 商品不存在 for an unknown id, and /products/new as creation even beside a product with the id "new"', async () => {
     const { wrapper } = await open('/products/77')
     expect(wrapper.find('.empty-text').text()).toBe('商品不存在')

@@ -1,4 +1,4 @@
-import { IdParams } from '../../contract/schemas/common'
+import { FileDownloadParams } from '../../contract/schemas/materials'
 import { serveDataset } from '../http/datasets'
 import { fail } from '../http/errors'
 import { mediaDir, safeJoin, sendStored } from '../http/files'
@@ -12,7 +12,7 @@ export function fileRoutes(app: App, ctx: Ctx): void {
   serveDataset(app, ctx, 'blanks', blanksAnswer)
 
   // Opened as a link or loaded as a picture, so the cookie authorises it.
-  app.get('/api/files/:id/download', { config: { auth: 'cookie' }, schema: { params: IdParams } }, async (req, reply) => {
+  app.get('/api/files/:id/download', { config: { auth: 'cookie' }, schema: { params: FileDownloadParams } }, async (req, reply) => {
     const { full, name } = materialDownload(db, settings.dataDir, me(req), req.params.id)
     if (!sendStored(reply, full, { downloadName: name })) fail(404, '文件已丢失')
     return reply

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Id, Items, Ms, Num, Opt, Text } from './common'
+import { Id, IdParams, Items, Ms, Num, Opt, Text } from './common'
 
 export const FileRecord = Type.Object({
   id: Id,
@@ -26,6 +26,9 @@ export const Blank = Type.Object({
 
 export const FilesAnswer = Items(FileRecord, { canDownload: Type.Boolean(), canUpload: Type.Boolean() })
 export const BlanksAnswer = Items(Blank, { canEdit: Type.Boolean() })
+
+/** A material download is addressed by the file's id; its answer is the file itself. */
+export const FileDownloadParams = IdParams
 
 export type FileRecord = Static<typeof FileRecord>
 export type Blank = Static<typeof Blank>

@@ -1,48 +1,20 @@
-import { IdParams } from '../../contract/schemas/common'
-import { pictureOwners, storedMaterial } from '../db/files'
-import type { Db } from '../db/open'
-import type { UserWithHash } from '../db/users'
-import { allData } from '../db/records'
+import { FileDownloadParams } from '../../contract/schemas/materials'
 import { serveDataset } from '../http/datasets'
 import { fail } from '../http/errors'
-import { filesDir, mediaDir, safeJoin, sendStored } from '../http/files'
+import { mediaDir, safeJoin, sendStored } from '../http/files'
 import { me, type App, type Ctx } from '../http/types'
-import { itemsJson } from '../rights/filters'
-import { editKeys, isAdmin, viewKeys } from '../rights/perms'
-import { limitNames } from '../rights/shops'
-
-/**
- * Products and blanks are open to every account; an after-sale photo follows the shop limit of
- * the after-sale answer; an avatar is its owner's and the administrators'.
- */
-function pictureVisible(db: Db, u: UserWithHash, path: string): boolean {
-  const owners = pictureOwners(db, path)
-  if (owners.products || owners.blanks) return true
-  if (owners.avatarOf.includes(u.id) || (owners.avatarOf.length > 0 && isAdmin(u))) return true
-  if (owners.aftersaleShops.length === 0) return false
-  const names = limitNames(db, u)
-  return !names || owners.aftersaleShops.some((s) => names.includes(s))
-}
+import { blanksAnswer, filesAnswer, materialDownload, pictureVisible } from '../materials/materials'
 
 export function fileRoutes(app: App, ctx: Ctx): void {
   const { db, settings } = ctx
 
-  serveDataset(app, ctx, 'files', (db, u) => {
-    const r = { canDownload: isAdmin(u) || viewKeys(u, 'files').includes('download'), canUpload: isAdmin(u) || editKeys(u, 'files').includes('upload') }
-    return itemsJson(allData(db, 'files'), [], `,"canDownload":${r.canDownload},"canUpload":${r.canUpload}`)
-  })
-  serveDataset(app, ctx, 'blanks', (db, u) => itemsJson(allData(db, 'blanks'), [], `,"canEdit":${isAdmin(u)}`))
+  serveDataset(app, ctx, 'files', filesAnswer)
+  serveDataset(app, ctx, 'blanks', blanksAnswer)
 
   // Opened as a link or loaded as a picture, so the cookie authorises it.
-  app.get('/api/files/:id/download', { config: { auth: 'cookie' }, schema: { params: IdParams } }, async (req, reply) => {
-    const u = me(req)
-    if (!isAdmin(u) && !viewKeys(u, 'files').includes('download')) fail(403, '没有下载权限')
-    const stored = storedMaterial(db, req.params.id)
-    if (!stored) return fail(404, '文件不存在')
-    const { rec, path } = stored
-    const full = safeJoin(filesDir(settings.dataDir), path)
-    const name = rec.name || `file.${rec.ext ?? 'bin'}`
-    if (!full || !sendStored(reply, full, { downloadName: name })) fail(404, '文件已丢失')
+  app.get('/api/files/:id/download', { config: { auth: 'cookie' }, schema: { params: FileDownloadParams } }, async (req, reply) => {
+    const { full, name } = materialDownload(db, settings.dataDir, me(req), req.params.id)
+    if (!sendStored(reply, full, { downloadName: name })) fail(404, '文件已丢失')
     return reply
   })
 

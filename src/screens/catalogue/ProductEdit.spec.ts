@@ -87,12 +87,16 @@ describe('ProductEdit', () => {
     expect(wrapper.find('#p-supplierId .text').text()).toBe(shown)
   })
 
-  it('sends an unknown supplier back unchanged, and the empty text once 不指定 is picked', async () => {
+  it('sends an unknown supplier back unchanged', async () => {
     const { wrapper, service } = await open('/products/5', user(['price']), { prod: [{ ...stored, supplierId: 's9' }] })
     await saveButton(wrapper).trigger('click')
     await settle()
     expect((service.changes()[0].body as Product).supplierId).toBe('s9')
+  })
 
+  it('sends the empty text once 不指定 is picked', async () => {
+    // A save leaves the editor, so the pick is made on a freshly opened one.
+    const { wrapper, service } = await open('/products/5', user(['price']), { prod: [{ ...stored, supplierId: 's9' }] })
     await wrapper.find('#p-supplierId').trigger('click')
     await settle()
     const options = [...document.querySelectorAll<HTMLElement>('.picker-row')]
@@ -103,7 +107,7 @@ describe('ProductEdit', () => {
     expect(document.querySelector('.picker-row')).toBeNull()
     await saveButton(wrapper).trigger('click')
     await settle()
-    expect((service.changes()[1].body as Product).supplierId).toBe('')
+    expect((service.changes()[0].body as Product).supplierId).toBe('')
   })
 
   it('refuses a name of spaces only before any request', async () => {

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -36,6 +36,23 @@ async function waitFor(url: string, ms: number) {
   throw new Error(`service did not answer at ${url}`)
 }
 
+// Accounts the journeys need besides the demo ones, added through the command line as people do.
+const extraAccounts = [
+  {
+    username: 'pricer',
+    name: '调价员',
+    perms: { products: { view: ['name', 'code', 'spec', 'material', 'costPrice', 'price', 'weight', 'vol', 'pieces', 'remark'], edit: ['price'] } },
+  },
+]
+
+function addAccounts(dir: string) {
+  for (const a of extraAccounts) {
+    const args = ['--import', 'tsx', 'server/cli.ts', 'add-user', a.username, '--role', 'staff', '--name', a.name, '--perms', JSON.stringify(a.perms)]
+    const run = spawnSync(process.execPath, args, { env: { ...process.env, SCM_DATA_DIR: dir }, input: 'demo1234\n', encoding: 'utf8' })
+    if (run.status !== 0) throw new Error(`adding the account ${a.username} failed: ${run.stderr}`)
+  }
+}
+
 let child: ChildProcess | undefined
 let dataDir = ''
 
@@ -49,6 +66,12 @@ export default async function setup(project: TestProject) {
   })
   const baseURL = `http://127.0.0.1:${port}`
   await waitFor(`${baseURL}/api/status`, 60000)
+  try {
+    addAccounts(dataDir)
+  } catch (e) {
+    child.kill('SIGTERM')
+    throw e
+  }
   project.provide('baseURL', baseURL)
   return () => {
     child?.kill('SIGTERM')

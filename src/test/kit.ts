@@ -7,7 +7,7 @@ import { h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw, type Router } from 'vue-router'
 import { reloadAll, resetStoreForTests } from '../core/store'
 import { toasts } from '../core/toast'
-import type { Aftersale, Order, Product, Shop, Supplier, User } from '../core/types'
+import type { Aftersale, Movement, Order, Product, Shop, StockItem, Supplier, User } from '../core/types'
 import { routes as appRoutes } from '../shell/routes'
 
 // ── Device storage ──────────────────────────────────────────────────────────
@@ -170,6 +170,11 @@ export interface Records {
   /** After-sale cases, and the options and rights sent beside them. */
   as: Aftersale[]
   asOpt: Record<string, unknown>
+  /** Stock items, and the summary and rights sent beside them. */
+  stock: StockItem[]
+  stockOpt: Record<string, unknown>
+  /** The movements the log request answers with, whatever its query. */
+  logs: Movement[]
 }
 
 export interface RecordService extends FakeService, Records {
@@ -183,7 +188,7 @@ export interface RecordService extends FakeService, Records {
  */
 export function serveRecords(init: Partial<Records> = {}): RecordService {
   const service = installService() as RecordService
-  Object.assign(service, { me: admin, orders: [], shops: [], prod: [], sup: [], as: [], asOpt: {}, ...init })
+  Object.assign(service, { me: admin, orders: [], shops: [], prod: [], sup: [], as: [], asOpt: {}, stock: [], stockOpt: {}, logs: [], ...init })
   service.reply = () => undefined
   service.routes = {
     'GET /api/me': () => ({ user: service.me }),
@@ -192,6 +197,8 @@ export function serveRecords(init: Partial<Records> = {}): RecordService {
     'GET /api/products': () => ({ items: service.prod }),
     'GET /api/suppliers': () => ({ items: service.sup }),
     'GET /api/aftersales': () => ({ items: service.as, ...service.asOpt }),
+    'GET /api/stock': () => ({ items: service.stock, ...service.stockOpt }),
+    'GET /api/stock/logs': () => ({ items: service.logs }),
   }
   service.otherwise = (call) => (call.method === 'GET' ? notFound : (service.reply(call) ?? {}))
   resetStoreForTests()

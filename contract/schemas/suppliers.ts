@@ -1,5 +1,5 @@
-import { Type, type Static } from 'typebox'
-import { Id, Items, Num, Opt, Text, Texts } from './common'
+import { Type, type Static, type TOptional } from 'typebox'
+import { CountInput, DecimalInput, Id, IdParams, IfMatchHeaders, Items, Num, Opt, Rev, Text, Texts } from './common'
 
 export const Supplier = Type.Object({
   id: Id,
@@ -73,6 +73,44 @@ export const SupplyAnswer = Type.Object({
   sum: SplSum,
 })
 
+/** The cooperation states a supplier may be in; a supplier without one counts as the first. */
+export const supplierStatuses = ['合作中', '暂停合作', '已终止', '待开发'] as const
+export type SupplierStatus = (typeof supplierStatuses)[number]
+
+/** The thirteen fields of the supplier editor, in its order; each is also the edit key of its field. */
+export const supplierFormKeys = [
+  'name', 'code', 'contact', 'phone', 'wechat', 'address', 'transport', 'settle', 'settleDays', 'taxRate', 'status', 'afterSale', 'remark',
+] as const
+export type SupplierFormKey = (typeof supplierFormKeys)[number]
+/** Every edit key of "suppliers": the form fields and the categories. */
+export const supplierEditKeys = [...supplierFormKeys, 'categories'] as const
+export type SupplierEditKey = (typeof supplierEditKeys)[number]
+
+// The editor sends every field as it stands, loaded values as text and typed numbers as numbers,
+// also those the user may not change; the forms below are checked for the values a save changes.
+const FormValue = Type.Union([Type.String({ maxLength: 2000 }), Type.Number(), Type.Null()])
+export const SupplierBody = Type.Object(
+  {
+    ...(Object.fromEntries(supplierFormKeys.map((k) => [k, Type.Optional(FormValue)])) as Record<SupplierFormKey, TOptional<typeof FormValue>>),
+    categories: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 100 })),
+  },
+  { additionalProperties: false },
+)
+
+const percent = DecimalInput({ whole: 3, decimals: 2 })
+/** The form of each number of a supplier as a save writes it. */
+export const SupplierValues = Type.Object({
+  /** Days to pay: a whole number. */
+  settleDays: CountInput,
+  /** Percent, 0 to 100 with at most two decimals. */
+  taxRate: Type.Refine(percent, (v) => v === null || String(v).trim() === '' || Number(v) <= 100),
+})
+
+export const SupplierParams = IdParams
+export const SupplierSaveHeaders = IfMatchHeaders
+export const SupplierSaved = Type.Object({ ok: Type.Literal(true), id: Type.String(), rev: Rev })
+
+export type SupplierBody = Static<typeof SupplierBody>
 export type Supplier = Static<typeof Supplier>
 export type SplSupplier = Static<typeof SplSupplier>
 export type SupplyRecItem = Static<typeof SupplyRecItem>

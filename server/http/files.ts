@@ -34,6 +34,9 @@ export function safeJoin(root: string, rel: string): string | null {
   return full.startsWith(base + sep) ? full : null
 }
 
+/** A name as an RFC 5987 value: encodeURIComponent leaves ' ( ) * as they are, which that form does not allow. */
+const extValue = (name: string) => encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+
 /** Streams a stored file; false when it is missing. */
 export function sendStored(reply: FastifyReply, full: string, opts: { downloadName?: string; cache?: string } = {}): boolean {
   if (!existsSync(full)) return false
@@ -48,7 +51,7 @@ export function sendStored(reply: FastifyReply, full: string, opts: { downloadNa
     // documents are saved rather than shown; pictures still load in place.
     const disposition = pictureExts.has(ext) ? 'inline' : 'attachment'
     const ascii = opts.downloadName.replace(/[^\x20-\x7e]|["\\]/g, '_')
-    reply.header('Content-Disposition', `${disposition}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(opts.downloadName)}`)
+    reply.header('Content-Disposition', `${disposition}; filename="${ascii}"; filename*=UTF-8''${extValue(opts.downloadName)}`)
   }
   reply.send(createReadStream(full))
   return true

@@ -87,6 +87,7 @@ const matrix: Record<string, Row> = {
   // A photo of an after-sale case of another shop than the customer's.
   'GET /api/media/*': { url: '/api/media/aftersales/a1-1.png', cookie: true, who: { ...all('ok'), shop: 404 } },
   'GET /api/suppliers': { who: all('ok') },
+  'PUT /api/suppliers/:id': { url: '/api/suppliers/1', changes: true, body: { remark: '矩阵' }, who: only({ admin: 'ok', staff: 'ok' }) },
   'GET /api/supply': { who: all('ok') },
   'GET /api/oa': { who: all('ok') },
   'GET /api/shops': { who: all('ok') },

@@ -7,7 +7,7 @@ import { h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw, type Router } from 'vue-router'
 import { reloadAll, resetStoreForTests } from '../core/store'
 import { toasts } from '../core/toast'
-import type { Aftersale, Blank, FileRecord, Movement, Order, Product, Shop, SplSupplier, StockItem, Supplier, SupplyRec, User } from '../core/types'
+import type { Aftersale, Blank as BlankRecord, FileRecord, Movement, Order, Product, Shop, SplSupplier, StockItem, Supplier, SupplyRec, User } from '../core/types'
 import { routes as appRoutes } from '../shell/routes'
 
 // ── Device storage ──────────────────────────────────────────────────────────
@@ -178,7 +178,7 @@ export interface Records {
   /** Materials, and the download rights sent beside them. */
   files: FileRecord[]
   fileOpt: Record<string, unknown>
-  blanks: Blank[]
+  blanks: BlankRecord[]
   /** The supply answer: archive suppliers, records, rights and sums. */
   spl: { sups?: SplSupplier[]; recs?: SupplyRec[]; can?: Record<string, unknown>; sum?: Record<string, unknown> }
 }

@@ -43,6 +43,11 @@ const extraAccounts = [
     name: '调价员',
     perms: { products: { view: ['name', 'code', 'spec', 'material', 'costPrice', 'price', 'weight', 'vol', 'pieces', 'remark'], edit: ['price'] } },
   },
+  {
+    username: 'sorter',
+    name: '分类员',
+    perms: { suppliers: { view: ['code', 'contact', 'phone', 'categories', 'status'], edit: ['categories'] } },
+  },
 ]
 
 function addAccounts(dir: string) {

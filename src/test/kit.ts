@@ -7,7 +7,7 @@ import { h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw, type Router } from 'vue-router'
 import { reloadAll, resetStoreForTests } from '../core/store'
 import { toasts } from '../core/toast'
-import type { Aftersale, Movement, Order, Product, Shop, StockItem, Supplier, User } from '../core/types'
+import type { Aftersale, Blank as BlankRecord, FileRecord, Movement, Order, Product, Shop, SplSupplier, StockItem, Supplier, SupplyRec, User } from '../core/types'
 import { routes as appRoutes } from '../shell/routes'
 
 // ── Device storage ──────────────────────────────────────────────────────────
@@ -175,6 +175,12 @@ export interface Records {
   stockOpt: Record<string, unknown>
   /** The movements the log request answers with, whatever its query. */
   logs: Movement[]
+  /** Materials, and the download rights sent beside them. */
+  files: FileRecord[]
+  fileOpt: Record<string, unknown>
+  blanks: BlankRecord[]
+  /** The supply answer: archive suppliers, records, rights and sums. */
+  spl: { sups?: SplSupplier[]; recs?: SupplyRec[]; can?: Record<string, unknown>; sum?: Record<string, unknown> }
 }
 
 export interface RecordService extends FakeService, Records {
@@ -188,7 +194,7 @@ export interface RecordService extends FakeService, Records {
  */
 export function serveRecords(init: Partial<Records> = {}): RecordService {
   const service = installService() as RecordService
-  Object.assign(service, { me: admin, orders: [], shops: [], prod: [], sup: [], as: [], asOpt: {}, stock: [], stockOpt: {}, logs: [], ...init })
+  Object.assign(service, { me: admin, orders: [], shops: [], prod: [], sup: [], as: [], asOpt: {}, stock: [], stockOpt: {}, logs: [], files: [], fileOpt: {}, blanks: [], spl: {}, ...init })
   service.reply = () => undefined
   service.routes = {
     'GET /api/me': () => ({ user: service.me }),
@@ -199,6 +205,9 @@ export function serveRecords(init: Partial<Records> = {}): RecordService {
     'GET /api/aftersales': () => ({ items: service.as, ...service.asOpt }),
     'GET /api/stock': () => ({ items: service.stock, ...service.stockOpt }),
     'GET /api/stock/logs': () => ({ items: service.logs }),
+    'GET /api/files': () => ({ items: service.files, ...service.fileOpt }),
+    'GET /api/blanks': () => ({ items: service.blanks }),
+    'GET /api/supply': () => ({ sups: [], prods: [], accts: [], recs: [], can: {}, sum: {}, ...service.spl }),
   }
   service.otherwise = (call) => (call.method === 'GET' ? notFound : (service.reply(call) ?? {}))
   resetStoreForTests()

@@ -54,7 +54,7 @@ beforeEach(async () => {
 afterEach(() => h.close())
 
 const actPurch = (user: string, id: string, act: string, note = '') => h.call(user, 'POST', `/api/oa/purch/${id}/act`, { act, note })
-const actTask = (user: string, kind: string, id: string, body: Rec) => h.call(user, 'POST', `/api/oa/${kind}/${id}/act`, { status: 'doing', tags: [], note: '', ...body })
+const actTask = (user: string, kind: string, id: string, body: Record<string, unknown>) => h.call(user, 'POST', `/api/oa/${kind}/${id}/act`, { status: 'doing', tags: [], note: '', ...body })
 const purch = (id: string) => getRecord(h.db, 'oa_purch', id)!
 const task = (id: string) => getRecord(h.db, 'oa_tasks', id)!
 const everything = () => h.db.prepare("SELECT 'p', id, data FROM oa_purch UNION ALL SELECT 't', id, data FROM oa_tasks ORDER BY 1, 2").all()

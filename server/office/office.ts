@@ -93,7 +93,7 @@ const actFrom: Record<PurchAct, readonly string[]> = {
 
 const statusLabel: Record<string, string> = { pending: '待审批', doing: '处理中', approved: '处理中', done: '已完成', rejected: '已驳回', cancelled: '已撤回' }
 
-/** The approvers who have approved: an approve entry by each, since the request was submitted. */
+/** The accounts with an approval in the history; entries kept without `by` count for nobody. */
 function approvedBy(rec: Rec): Set<string> {
   const flow = Array.isArray(rec.flow) ? (rec.flow as Rec[]) : []
   return new Set(flow.filter((f) => f.act === 'approve' && f.by !== undefined).map((f) => String(f.by)))
@@ -107,9 +107,9 @@ export function actOnPurchase(db: Db, u: Actor, id: string, input: PurchActBody,
   const note = input.note.trim()
   if ((input.act === 'reject' || input.act === 'comment') && note === '') fail(400, '请写一句意见')
   return writeTx(db, () => {
-    const cur = getRecord(db, 'oa_purch', id)
-    if (!cur || (!officeRights(u).decider && !concerns(u, cur))) return fail(404, PURCH_GONE)
     const { admin, decider } = officeRights(u)
+    const cur = getRecord(db, 'oa_purch', id)
+    if (!cur || (!decider && !concerns(u, cur))) return fail(404, PURCH_GONE)
     const approvers = ids(cur.approvers)
     const approver = approvers.includes(u.id)
     const allowed = input.act === 'cancel' ? admin || String(cur.applyBy) === u.id : decider || approver

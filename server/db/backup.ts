@@ -198,7 +198,10 @@ async function unpackZip(archive: string, stage: string): Promise<void> {
       const entry = await new Promise<yauzl.Entry | null>((resolve, reject) => {
         zip.once('entry', resolve)
         zip.once('end', () => resolve(null))
-        zip.once('error', reject)
+        zip.once('error', (err: Error) =>
+          // The reader refuses such names itself, in its own words.
+          reject(/^(invalid relative path|absolute path)/.test(err.message) ? new BadBackup(`备份文件中有不安全的路径：${err.message.replace(/^[^:]*: /, '')}`) : err),
+        )
         zip.readEntry()
       }).finally(() => zip.removeAllListeners())
       if (!entry) return

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import { initApiBase } from '../../core/api'
-import { store } from '../../core/store'
 import AppBar from '../../components/AppBar.vue'
 import { mountAt, serveRecords, staff, toastTexts } from '../../test/kit'
 
@@ -51,20 +50,15 @@ describe('Data', () => {
     expect(service.calls.length).toBe(before)
   })
 
-  it.each([
-    ['no info: no server row', {}, undefined, [['当前版本', '7.201'], ['手机端', 'v7.201']]],
-    ['the public address', { info: { publicUrl: 'https://scm.example.com' } }, undefined, [['当前版本', '7.201'], ['手机端', 'v7.201'], ['服务器', 'https://scm.example.com']]],
-    ['an empty public address: the page host', { info: { publicUrl: '' } }, 'host', null],
-    ['info without a public address: the page host', { info: {}, current: '' }, 'host', null],
-  ])('version rows with %s', async (_, opts, host, expected) => {
+  const host = location.host
+  it.each<[string, { info?: unknown; current?: string }, string[][]]>([
+    ['no info: no server row', {}, [['当前版本', '7.201'], ['手机端', 'v7.201']]],
+    ['the public address', { info: { publicUrl: 'https://scm.example.com' } }, [['当前版本', '7.201'], ['手机端', 'v7.201'], ['服务器', 'https://scm.example.com']]],
+    ['an empty public address: the page host', { info: { publicUrl: '' } }, [['当前版本', '7.201'], ['手机端', 'v7.201'], ['服务器', host]]],
+    ['info without a public address, no current version', { info: {}, current: '' }, [['当前版本', '—'], ['手机端', 'v7.201'], ['服务器', host]]],
+  ])('version rows with %s', async (_, opts, expected) => {
+    expect(host).not.toBe('')
     const { wrapper } = await open(opts)
-    const rows = versionRows(wrapper)
-    if (expected) expect(rows).toEqual(expected)
-    if (host) {
-      expect(store.info).not.toBeNull()
-      expect(rows.at(-1)).toEqual(['服务器', location.host])
-      expect(location.host).not.toBe('')
-      expect(rows[0]).toEqual(['当前版本', opts.current === '' ? '—' : '7.201'])
-    }
+    expect(versionRows(wrapper)).toEqual(expected)
   })
 })

@@ -27,8 +27,9 @@ const usage = `Usage: npm run cli -- <command> [options]
   reset-password <username>                    set a new password (prompt); signs the account out
   add-file <path> [--name N] [--note T] [--uploader U]
                                                add a material file to the library
-  backup <file.tar.gz>                         write a backup (the service may keep running)
-  restore <file.tar.gz>                        replace all data with a backup (refused while the service runs)
+  backup <file.zip>                            write a backup (the service may keep running)
+  restore <file.zip|file.tar.gz>               replace all data with a backup (refused while the service runs;
+                                               takes the .tar.gz backups of earlier versions too)
 
 Settings: SCM_DATA_DIR (./data).`
 

@@ -7,9 +7,10 @@ export function backupRoutes(app: App, ctx: Ctx): void {
   // Opened in a new window, so the cookie authorises it.
   app.get('/api/backup', { config: { auth: 'cookie' } }, async (req, reply) => {
     if (!isAdmin(me(req))) fail(403, '仅管理员可下载备份')
-    const stream = await backupStream(ctx.db, ctx.settings.dataDir)
-    const name = backupName(ctx.settings.now())
-    reply.header('Content-Type', 'application/gzip')
+    const now = ctx.settings.now()
+    const stream = await backupStream(ctx.db, ctx.settings.dataDir, now)
+    const name = backupName(now)
+    reply.header('Content-Type', 'application/zip')
     reply.header('Content-Disposition', `attachment; filename="${name}"`)
     return reply.send(stream)
   })

@@ -11,7 +11,7 @@ import { openDb } from '../db/open'
 import { stmt } from '../db/store'
 
 const tmp = mkdtempSync(join(tmpdir(), 'scm-restore-'))
-const archive = join(tmp, 'demo.tar.gz')
+const archive = join(tmp, 'demo.zip')
 // Services started here never outlive the file, whatever a test does.
 const services = new Set<ChildProcess>()
 afterAll(() => {
@@ -102,7 +102,7 @@ describe('restore from the command line', () => {
 
 describe('command-line errors', () => {
   it.each([
-    ['a missing backup file', ['restore', 'no-such.tar.gz'], /existing backup file/],
+    ['a missing backup file', ['restore', 'no-such.zip'], /existing backup file/],
     ['a file that is no backup', ['restore', 'broken'], /./],
     ['an unknown option', ['users', '--colour'], /colour/],
   ])('print one line for %s', async (_name, args, text) => {

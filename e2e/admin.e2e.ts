@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Download, Page } from 'playwright-core'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { api, onPhone, signIn, useBrowser } from './kit'
 
@@ -85,23 +86,35 @@ describe('finance and administration journeys', () => {
     const dir = mkdtempSync(join(tmpdir(), 'scm-restore-'))
     try {
       const file = join(dir, 'backup.zip')
+      const { items } = await api<{ items: { id: string | number }[] }>('admin', 'GET', '/api/orders')
+      const before = items.map((o) => String(o.id)).sort()
+      expect(before.length).toBeGreaterThan(0)
       await onPhone(browser(), async (page) => {
         await page.goto('/login')
         await signIn(page, 'admin')
         await page.waitForURL((u) => u.pathname === '/')
         await page.goto('/data')
-        // The button opens a window of its own, which the download closes again as soon as it starts.
-        const opened: Page[] = []
-        const download = new Promise<Download>((resolve) =>
-          page.context().on('page', (win) => {
-            opened.push(win)
-            win.once('download', resolve)
-          }))
+        // The button opens a window of its own that a download closes at once, too soon for the
+        // browser driver to report the download there: the answer is taken where the request leaves.
+        const windows: Page[] = []
+        page.context().on('page', (w) => windows.push(w))
+        let sent: Record<string, string> = {}
+        const taken = new Promise<{ status: number; disposition: string }>((resolve) => {
+          void page.context().route('**/api/backup', async (route) => {
+            sent = route.request().headers()
+            const answer = await route.fetch()
+            writeFileSync(file, await answer.body())
+            resolve({ status: answer.status(), disposition: answer.headers()['content-disposition'] ?? '' })
+            await route.fulfill({ response: answer })
+          })
+        })
         await page.getByRole('button', { name: '下载备份文件' }).tap()
-        const got = await download
-        expect(opened).toHaveLength(1)
-        expect(got.suggestedFilename()).toMatch(/^[^/\\]*\d{4}-?\d{2}-?\d{2}[^/\\]*\.zip$/)
-        await got.saveAs(file)
+        const got = await taken
+        expect(got.status).toBe(200)
+        expect(got.disposition).toMatch(/attachment; filename="[^"/]*\d{8}[^"/]*\.zip"/)
+        expect(sent.authorization).toBeUndefined()
+        expect(sent.cookie).toMatch(/scm_sid=/)
+        await expect.poll(() => windows.length).toBe(1)
       })
       expect(readFileSync(file).subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 0x03, 0x04]))
 
@@ -112,6 +125,14 @@ describe('finance and administration journeys', () => {
       })
       expect(run.stderr).toBe('')
       expect(run.status).toBe(0)
+      // The restored data holds the orders the service held when the backup was taken.
+      const restored = new Database(join(data, 'scm.db'), { readonly: true })
+      try {
+        const ids = restored.prepare('SELECT id FROM orders').pluck().all().map(String).sort()
+        expect(ids).toEqual(before)
+      } finally {
+        restored.close()
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

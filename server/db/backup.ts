@@ -96,16 +96,18 @@ export async function backupStream(db: Db, dataDir: string, now = Date.now()): P
   // the copy knows is in the list.
   const files = FOLDERS.flatMap((f) => listFiles(join(dataDir, f)))
   const zip = new yazl.ZipFile()
-  const open = new Set<Readable>()
+  const reading = new Set<Readable>()
+  let done = false
   const lazy = (name: string, make: () => Readable, compress = true) =>
     zip.addReadStreamLazy(name, { compress, mtime: new Date(now) }, (cb) => {
-      const s = make()
-      open.add(s)
-      s.once('close', () => open.delete(s))
+      // Once broken off, nothing more is opened.
+      const s = done ? Readable.from([]) : make()
+      reading.add(s)
+      s.once('close', () => reading.delete(s))
       cb(null, s)
     })
   lazy(DB_FILE, () => createReadStream(copy))
-  lazy(JSON_FILE, () => Readable.from(jsonChunks(copy, now)))
+  lazy(JSON_FILE, () => Readable.from(jsonChunks(copy, now), { objectMode: false }))
   for (const p of files) {
     const name = relative(dataDir, p).split(sep).join('/')
     lazy(name, () => createReadStream(p), !PACKED.test(name))
@@ -113,11 +115,10 @@ export async function backupStream(db: Db, dataDir: string, now = Date.now()): P
   zip.end()
 
   const out = new PassThrough()
-  let done = false
   const finish = () => {
     if (done) return
     done = true
-    for (const s of open) s.destroy()
+    for (const s of reading) s.destroy()
     rmSync(dir, { recursive: true, force: true })
   }
   zip.on('error', (err: Error) => {
@@ -198,7 +199,10 @@ async function unpackZip(archive: string, stage: string): Promise<void> {
       const entry = await new Promise<yauzl.Entry | null>((resolve, reject) => {
         zip.once('entry', resolve)
         zip.once('end', () => resolve(null))
-        zip.once('error', reject)
+        zip.once('error', (err: Error) =>
+          // The reader refuses such names itself, in its own words.
+          reject(/^(invalid relative path|absolute path)/.test(err.message) ? new BadBackup(`备份文件中有不安全的路径：${err.message.replace(/^[^:]*: /, '')}`) : err),
+        )
         zip.readEntry()
       }).finally(() => zip.removeAllListeners())
       if (!entry) return

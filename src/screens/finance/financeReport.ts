@@ -61,31 +61,46 @@ export function financeReport(month: string, view: FinanceView, orders: readonly
     if (s.kind === CUSTOMER_KIND) customers.add(name)
   }
 
-  const totals: FinanceSums = { count: 0, amount: 0, cost: 0, fees: 0, afterSale: 0 }
+  let count = 0, amountSum = 0, costSum = 0, feeSum = 0, afterSaleSum = 0
   const rows = new Map<string, ShopRow>()
+  // Per shop name as the orders hold it: its row, or null when its orders belong to the other
+  // view. One lookup per order of the month instead of a group test and a row lookup.
+  const byShopName = new Map<string, ShopRow | null>()
   const valid = isMonth(month)
+  const [m0, m1, m2, m3, m4, m5, m6] = Array.from({ length: 7 }, (_, i) => month.charCodeAt(i))
 
-  for (const o of valid ? orders : []) {
-    if (o.stage === 'cancel') continue
+  for (let i = 0, n = valid ? orders.length : 0; i < n; i++) {
+    const o = orders[i]
     const date = o.reportDate
-    if (date == null || String(date).slice(0, 7) !== month) continue
-    const shopName = o.shopName == null ? '' : String(o.shopName)
-    const group: FinanceView = customers.has(shopName) ? 'cus' : 'own'
-    if (group !== view) continue
+    const d = typeof date === 'string' ? date : date == null ? '' : String(date)
+    // The first seven characters, compared one by one from the month's digit: far cheaper per
+    // order than a prefix test, and most orders fail at the first or second.
+    if (d.charCodeAt(6) !== m6 || d.charCodeAt(5) !== m5 || d.charCodeAt(3) !== m3 || d.charCodeAt(2) !== m2 ||
+      d.charCodeAt(1) !== m1 || d.charCodeAt(0) !== m0 || d.charCodeAt(4) !== m4) continue
+    if (o.stage === 'cancel') continue
+    const raw = o.shopName
+    const shopName = typeof raw === 'string' ? raw : raw == null ? '' : String(raw)
+    let row = byShopName.get(shopName)
+    if (row === undefined) {
+      const group: FinanceView = customers.has(shopName) ? 'cus' : 'own'
+      if (group === view) {
+        const name = shopName || NO_SHOP
+        row = rows.get(name) ?? { name, count: 0, amount: 0, cost: 0, fees: 0, afterSale: 0, value: 0 }
+        rows.set(name, row)
+      } else row = null
+      byShopName.set(shopName, row)
+    }
+    if (row === null) continue
 
     const amount = num(o.orderAmount)
     const cost = num(o.costAmount)
     const fees = num(o.freight) + num(o.upstairsFee) + num(o.woodFee) + num(o.cushionFee) + num(o.addonFee)
     const afterSale = num(o.asFee)
-    totals.count++
-    totals.amount += amount
-    totals.cost += cost
-    totals.fees += fees
-    totals.afterSale += afterSale
-
-    const name = shopName || NO_SHOP
-    let row = rows.get(name)
-    if (!row) rows.set(name, (row = { name, count: 0, amount: 0, cost: 0, fees: 0, afterSale: 0, value: 0 }))
+    count++
+    amountSum += amount
+    costSum += cost
+    feeSum += fees
+    afterSaleSum += afterSale
     row.count++
     row.amount += amount
     row.cost += cost
@@ -93,6 +108,7 @@ export function financeReport(month: string, view: FinanceView, orders: readonly
     row.afterSale += afterSale
   }
 
+  const totals: FinanceSums = { count, amount: amountSum, cost: costSum, fees: feeSum, afterSale: afterSaleSum }
   const list = [...rows.values()]
   for (const r of list) r.value = headlineOf(view, r)
   list.sort((a, b) => b.value - a.value)

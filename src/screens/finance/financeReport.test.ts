@@ -45,6 +45,8 @@ describe('financeReport', () => {
     ['the same month of another year', { reportDate: '2023-03-31' }],
     ['no report date', { reportDate: undefined }],
     ['a null report date', { reportDate: null }],
+    ['a report date shorter than the month', { reportDate: '2024-0' }],
+    ['the month only past the start', { reportDate: ' 2024-03-01' }],
   ])('leaves out an order with %s', (_, fields) => {
     const r = financeReport(M, 'own', [order({ orderAmount: 5, ...fields })], ownA)
     expect(r.totals.count).toBe(0)

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Id, Ms, Num, Opt, Text, Texts } from './common'
+import { IdParams, Id, Ms, Num, Opt, Text, Texts } from './common'
 
 export const NameRef = Type.Object({ id: Opt(Id), name: Opt(Text) })
 
@@ -13,6 +13,8 @@ export const PurchaseItem = Type.Object({
 
 export const PurchaseFlowEntry = Type.Object({
   act: Opt(Text),
+  /** User id of who acted; entries made by the phone's acts carry it. */
+  by: Opt(Id),
   byName: Opt(Text),
   at: Opt(Ms),
   note: Opt(Text),
@@ -38,6 +40,7 @@ export const PurchaseRequest = Type.Object({
 })
 
 export const TaskOpinion = Type.Object({
+  by: Opt(Id),
   byName: Opt(Text),
   at: Opt(Ms),
   tags: Opt(Texts),
@@ -88,6 +91,38 @@ export const OaAnswer = Type.Object({
   peers: Type.Array(Type.Object({ id: Id, name: Text })),
 })
 
+/** The acts on a purchase request; reject and comment need a note. */
+export const purchActs = ['approve', 'reject', 'cancel', 'done', 'comment'] as const
+export type PurchAct = (typeof purchActs)[number]
+export const taskKinds = ['ticket', 'invoice'] as const
+export type TaskKind = (typeof taskKinds)[number]
+
+const Note = Type.String({ maxLength: 1000 })
+
+export const PurchActBody = Type.Object(
+  {
+    act: Type.Unsafe<PurchAct>(Type.Union(purchActs.map((a) => Type.Literal(a)))),
+    note: Note,
+  },
+  { additionalProperties: false },
+)
+export const PurchActParams = IdParams
+
+export const TaskActBody = Type.Object(
+  {
+    status: Type.String({ maxLength: 50 }),
+    tags: Type.Array(Type.String({ maxLength: 50 }), { maxItems: 6 }),
+    note: Note,
+  },
+  { additionalProperties: false },
+)
+export const TaskActParams = Type.Object({ kind: Type.String({ minLength: 1, maxLength: 20 }), id: IdParams.properties.id })
+
+export const PurchActed = Type.Object({ ok: Type.Literal(true), id: Type.String(), status: Type.String() })
+export const TaskActed = PurchActed
+
+export type PurchActBody = Static<typeof PurchActBody>
+export type TaskActBody = Static<typeof TaskActBody>
 export type NameRef = Static<typeof NameRef>
 export type PurchaseItem = Static<typeof PurchaseItem>
 export type PurchaseFlowEntry = Static<typeof PurchaseFlowEntry>

@@ -460,8 +460,8 @@ function seedSupply(db: Db, now: number) {
 }
 
 function seedOa(db: Db, now: number) {
-  // User ids: 1 admin, 2 staff (客服小美), 3 flow (调度小许), 4 shop, 5 off.
-  const name = (id: string) => ({ 1: '管理员', 2: '客服小美', 3: '调度小许', 4: '周建国' })[id as '1'] ?? ''
+  // User ids: 1 admin, 2 staff (客服小美), 3 flow (调度小许), 4 shop, 5 off, 6 demo2 (试用员工).
+  const name = (id: string) => ({ 1: '管理员', 2: '客服小美', 3: '调度小许', 4: '周建国', 6: '试用员工' })[id as '1'] ?? ''
   const names = (ids: string[]) => ids.map((id) => ({ name: name(id) }))
   const purch = [
     { id: '1', no: 'CG20240601', title: '补充白橡木板材', status: 'pending', applyBy: '3', approvers: ['1'], cc: ['2'], needDate: '2024-06-15', total: 13600, note: '餐桌订单增加，库存只够两周', items: [{ name: '白橡木板材', spec: '25mm', qty: 2, note: '', amount: 13600 }], hoursAgo: 4, flow: [] },
@@ -472,6 +472,8 @@ function seedOa(db: Db, now: number) {
     { id: '6', no: 'CG20240606', title: '办公电脑', status: 'done', applyBy: '2', approvers: ['1'], cc: ['3'], needDate: '2024-05-20', total: 4999, note: '旧电脑太卡', items: [{ name: '笔记本电脑', spec: '14寸', qty: 1, amount: 4999 }], hoursAgo: 300, flow: [{ act: 'approve', by: '1', note: '' }, { act: 'done', by: '2', note: '已到货' }] },
     { id: '7', no: 'CG20240607', title: '加急采购胡桃木', status: 'rejected', applyBy: '3', approvers: ['1'], cc: [], needDate: '2024-05-25', total: 29600, note: '', items: [{ name: '胡桃木板材', spec: '30mm', qty: 2, amount: 29600 }], hoursAgo: 400, flow: [{ act: 'reject', by: '1', note: '库存还够，下月再买' }] },
     { id: '8', no: 'CG20240608', title: '展会物料', status: 'cancelled', applyBy: '2', approvers: ['1'], cc: [], needDate: '', note: '展会取消', items: [], hoursAgo: 500, flow: [{ act: 'cancel', by: '2', note: '展会延期' }] },
+    // Two approvers, neither of them a decider: it stays pending until both have approved.
+    { id: '9', no: 'CG20240609', title: '样品间地毯', status: 'pending', applyBy: '6', approvers: ['2', '3'], cc: [], needDate: '2024-06-25', total: 2400, note: '样品间翻新', items: [{ name: '羊毛地毯', spec: '2×3m', qty: 2, note: '', amount: 2400 }], hoursAgo: 2, flow: [] },
   ]
   for (const { hoursAgo, flow, ...p } of purch) {
     const applyAt = now - hoursAgo * H

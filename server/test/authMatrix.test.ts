@@ -90,6 +90,20 @@ const matrix: Record<string, Row> = {
   'PUT /api/suppliers/:id': { url: '/api/suppliers/1', changes: true, body: { remark: '矩阵' }, who: only({ admin: 'ok', staff: 'ok' }) },
   'GET /api/supply': { who: all('ok') },
   'GET /api/oa': { who: all('ok') },
+  // Request 3: the administrator's, staff approves it, flow is copied on it; the others are not concerned.
+  'POST /api/oa/purch/:id/act': {
+    url: '/api/oa/purch/3/act',
+    changes: true,
+    body: { act: 'approve', note: '' },
+    who: { admin: 'ok', staff: 'ok', flow: 403, bare: 404, shop: 404 },
+  },
+  // Ticket 1 is assigned to staff; flow is copied on it.
+  'POST /api/oa/:kind/:id/act': {
+    url: '/api/oa/ticket/1/act',
+    changes: true,
+    body: { status: 'doing', tags: ['已联系客户'], note: '矩阵' },
+    who: { admin: 'ok', staff: 'ok', flow: 403, bare: 404, shop: 404 },
+  },
   'GET /api/shops': { who: all('ok') },
   'GET /api/express': { who: all('ok') },
   'GET /api/changelog': { who: all('ok') },

@@ -4,7 +4,6 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { seedJourneyRecords } from './seed'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -69,7 +68,6 @@ export default async function setup(project: TestProject) {
   await waitFor(`${baseURL}/api/status`, 60000)
   try {
     addAccounts(dataDir)
-    seedJourneyRecords(dataDir)
   } catch (e) {
     child.kill('SIGTERM')
     throw e

@@ -1,13 +1,14 @@
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { signedIn, unique, useBrowser } from './kit'
-import { JOURNEY_PURCH } from './seed'
+import { request, signedIn, unique, useBrowser } from './kit'
 
 const browser = useBrowser()
 
-// The decisions are the service's own calls; a service that does not take them yet answers 404.
-const acts = await fetch(`${inject('baseURL')}/api/oa/purch/${JOURNEY_PURCH.id}/act`, { method: 'POST' })
-const actsServed = acts.status !== 404
+/** The demo request of 试用员工 waiting for 客服小美 and 调度小许, neither of whom decides alone. */
+const JOURNEY_PURCH = { id: '9', title: '样品间地毯' }
+
+// A service that does not take the decisions yet answers 404 rather than refusing the act.
+const actsServed = (await request('POST', `/api/oa/purch/${JOURNEY_PURCH.id}/act`, { as: 'admin', body: { act: '?' } })).status !== 404
 
 async function openRequest(page: Page) {
   await page.goto(`/oapurch/${JOURNEY_PURCH.id}`)

@@ -51,7 +51,7 @@ describe.skipIf(!actsServed)('office approvals on a phone', () => {
       await applicant.page.goto('/oapurch')
       await applicant.page.locator('.chip', { hasText: '已驳回' }).click()
       const row = applicant.page.locator('.purch-row', { hasText: JOURNEY_PURCH.title })
-      expect(await row.locator('.tag').innerText()).toBe('已驳回')
+      await expect.poll(() => row.locator('.tag').innerText()).toBe('已驳回')
       expect(await row.locator('.opinion').innerText()).toBe(`💬 调度小许 驳回：${opinion}`)
     } finally {
       await applicant.close()

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { api, onPhone, request, signIn, useBrowser } from './kit'
+import { api, baseURL, onPhone, request, signIn, useBrowser } from './kit'
 
 const browser = useBrowser()
 
@@ -72,6 +72,14 @@ describe('account journeys', () => {
       await signIn(page, user, next)
       await page.waitForURL((u) => u.pathname === '/')
     })
+    // Back to the demo password, so the journeys after this one can still sign in as demo2.
+    const { data } = await request<{ token: string }>('POST', '/api/login', { body: { username: user, password: next } })
+    const back = await fetch(`${baseURL()}/api/password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` },
+      body: JSON.stringify({ oldPassword: next, newPassword: 'demo1234' }),
+    })
+    expect(back.status).toBe(200)
   })
 
   it('signs out only after the confirmation', async () => {

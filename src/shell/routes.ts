@@ -13,8 +13,8 @@ declare module 'vue-router' {
   }
 }
 
-// One line per route, so that a screen replaces its Placeholder in one edit. vue-router ranks a
-// literal segment above a parameter whatever the order; `new` still comes first for the reader.
+// One line per route. vue-router ranks a literal segment above a parameter whatever the order;
+// `new` still comes first for the reader.
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'Login', component: () => import('../screens/account/Login.vue'), meta: { title: '登录', public: true } },
   { path: '/', name: 'Home', component: () => import('../screens/account/Home.vue'), meta: { tab: 'dash' } },
@@ -24,8 +24,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/orders/:id/edit', name: 'OrderEdit', component: () => import('../screens/orders/OrderEdit.vue'), meta: { title: '编辑订单' } },
   { path: '/aftersale', name: 'Aftersale', component: () => import('../screens/aftersales/Aftersale.vue'), meta: { tab: 'aftersale' } },
   { path: '/aftersale/:id', name: 'AftersaleDetail', component: () => import('../screens/aftersales/AftersaleDetail.vue'), meta: { title: '售后详情' } },
-  { path: '/oapurch', name: 'OaPurch', component: () => import('./Placeholder.vue'), meta: { tab: 'oa' } },
-  { path: '/oapurch/:id', name: 'OaPurchDetail', component: () => import('./Placeholder.vue'), meta: { title: '采购单' } },
+  { path: '/oapurch', name: 'OaPurch', component: () => import('../screens/office/OaPurch.vue'), meta: { tab: 'oa' } },
+  { path: '/oapurch/:id', name: 'OaPurchDetail', component: () => import('../screens/office/OaPurchDetail.vue'), meta: { title: '采购单' } },
   { path: '/mine', name: 'Mine', component: () => import('../screens/account/Mine.vue'), meta: { tab: 'mine' } },
   { path: '/products', name: 'Products', component: () => import('../screens/catalogue/Products.vue'), meta: { title: '商品列表' } },
   { path: '/products/new', name: 'ProductNew', component: () => import('../screens/catalogue/ProductEdit.vue'), meta: { title: '新增商品' } },
@@ -38,8 +38,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/suppliers/:id', name: 'SupplierEdit', component: () => import('../screens/suppliers/SupplierEdit.vue'), meta: { title: '供货商资料' } },
   { path: '/supply', name: 'Supply', component: () => import('../screens/suppliers/Supply.vue'), meta: { title: '供货商档案' } },
   { path: '/supplyrec', name: 'SupplyRec', component: () => import('../screens/suppliers/SupplyRec.vue'), meta: { title: '供货记录' } },
-  { path: '/oaticket', name: 'OaTicket', component: () => import('./Placeholder.vue'), meta: { title: '工单处理' } },
-  { path: '/oainvoice', name: 'OaInvoice', component: () => import('./Placeholder.vue'), meta: { title: '发票任务' } },
+  { path: '/oaticket', name: 'OaTicket', component: () => import('../screens/office/OaTicket.vue'), meta: { title: '工单处理' } },
+  { path: '/oainvoice', name: 'OaInvoice', component: () => import('../screens/office/OaInvoice.vue'), meta: { title: '发票任务' } },
   { path: '/finance', name: 'Finance', component: () => import('../screens/finance/Finance.vue'), meta: { title: '财务报表' } },
   { path: '/users', name: 'Users', component: () => import('../screens/admin/Users.vue'), meta: { title: '账号权限' } },
   { path: '/shops', name: 'Shops', component: () => import('../screens/admin/Shops.vue'), meta: { title: '店铺设置' } },

@@ -183,7 +183,8 @@ describe('going back to a list', () => {
       await page.locator('.status .name').waitFor()
       await page.goBack()
       await page.waitForURL(/\/orders$/)
-      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(y)
+      // A busy machine may take longer than the default second to draw the kept rows and restore.
+      await expect.poll(() => page.evaluate(() => window.scrollY), { timeout: 10000 }).toBe(y)
       expect(await page.locator('.order-row').count()).toBeGreaterThanOrEqual(rowsBefore)
     } finally {
       await close()

@@ -118,7 +118,12 @@ export async function backupStream(db: Db, dataDir: string, now = Date.now()): P
   const finish = () => {
     if (done) return
     done = true
-    for (const s of reading) s.destroy()
+    // An entry still opening may fail on the removed copy; nobody reads it any more, and an
+    // unheard error would end the whole process.
+    for (const s of reading) {
+      s.on('error', () => {})
+      s.destroy()
+    }
     rmSync(dir, { recursive: true, force: true })
   }
   zip.on('error', (err: Error) => {

@@ -182,6 +182,16 @@ describe('GET /api/backup', () => {
     stream.destroy()
     await expect.poll(() => copies().includes(own[0])).toBe(false)
   })
+
+  it('survives downloads broken off at any point, entries still opening included', async () => {
+    // A failure on the removed copy would surface as an uncaught error, which fails the run.
+    for (let i = 0; i < 30; i++) {
+      const stream = await backupStream(t.db, t.dataDir)
+      if (i % 2) await new Promise((resolve) => stream.once('data', resolve))
+      stream.destroy()
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300))
+  })
 })
 
 describe('restore', () => {

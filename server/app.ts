@@ -74,7 +74,9 @@ export function buildApp(opts: { db: Db; settings: Settings; onDatasetBuild?: (n
       origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
       credentials: true,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'If-Match'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'If-Match', 'If-None-Match'],
+      // The client reads a dataset answer's ETag to ask for it conditionally next time.
+      exposedHeaders: ['ETag'],
       maxAge: 600,
     })
   }

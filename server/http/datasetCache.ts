@@ -225,9 +225,18 @@ export class DatasetCache {
     return p
   }
 
-  /** Answers dataset `name` for one rights signature `who`. */
+  /**
+   * Answers dataset `name` for one rights signature `who`: 304 without a body when the sender
+   * already holds the current answer. A current answer comes straight from the cache; a stale
+   * one is built again first, so a 304 always stands for the bytes a 200 would send now.
+   */
   async send(req: FastifyRequest, reply: FastifyReply, name: string, who: string, build: Build) {
     const e = await this.get(name, `${name}|${who}`, build)
+    if (noneMatchHolds(req.headers['if-none-match'], e.etag)) {
+      reply.header('Vary', 'Accept-Encoding')
+      reply.header('ETag', e.etag)
+      return reply.code(304).send()
+    }
     let enc = pickEncoding(req.headers['accept-encoding'])
     if (e.body.length < MIN_COMPRESS) enc = 'identity'
     const payload = await this.encode(e, enc)
@@ -238,6 +247,19 @@ export class DatasetCache {
     if (enc !== 'identity') reply.header('Content-Encoding', enc)
     return reply.send(payload)
   }
+}
+
+/**
+ * Whether `If-None-Match` names `etag` (or is `*`), by the weak comparison GET uses: `W/"x"`
+ * and `"x"` are the same tag. The header may list several tags, also over repeated lines.
+ */
+export function noneMatchHolds(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false
+  const text = Array.isArray(header) ? header.join(',') : header
+  if (text.trim() === '*') return true
+  const opaque = etag.replace(/^W\//, '')
+  for (const m of text.matchAll(/(?:W\/)?("[^"]*")/g)) if (m[1] === opaque) return true
+  return false
 }
 
 /** The parts as one buffer, written into it a part at a time (each part let go once written). */

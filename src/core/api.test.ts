@@ -2,7 +2,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  ApiError, apiDelete, apiGet, apiPost, apiPut, clearToken, initApiBase, readToken, request, saveToken, seg,
+  ApiError, apiDelete, apiGet, apiPost, apiPut, clearToken, forgetAnswers, initApiBase, readToken, request, saveToken, seg,
   setUnauthorizedHandler,
 } from './api'
 import { installStorage, MemoryStorage } from '../test/kit'
@@ -17,6 +17,8 @@ interface Seen {
 let server: http.Server
 let origin = ''
 let seen: Seen[] = []
+/** What /api/tagged answers: its current value and ETag, and a status that replaces the answer. */
+let tagged: { value: unknown; etag: string; type: string; status?: number; delay?: number } = { value: {}, etag: '', type: '' }
 
 function reply(res: http.ServerResponse, status: number, type: string | null, body: string): void {
   res.writeHead(status, type ? { 'content-type': type } : {})
@@ -29,6 +31,14 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => (body += c.toString()))
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body })
+      if (req.url?.startsWith('/api/tagged')) {
+        const now = tagged
+        if (now.status) return reply(res, now.status, 'application/json', JSON.stringify({ error: '不行' }))
+        if (now.etag) res.setHeader('ETag', now.etag)
+        if (now.etag && req.headers['if-none-match'] === now.etag) return reply(res, 304, null, '')
+        const send = () => reply(res, 200, now.type, typeof now.value === 'string' ? now.value : JSON.stringify(now.value))
+        return void (now.delay ? setTimeout(send, now.delay) : send())
+      }
       switch (req.url) {
         case '/api/empty-json':
           return reply(res, 200, 'application/json', '')
@@ -68,6 +78,8 @@ beforeEach(() => {
   restoreStorage = installStorage(new MemoryStorage())
   initApiBase(origin)
   setUnauthorizedHandler(null)
+  forgetAnswers()
+  tagged = { value: { items: [1, 2] }, etag: '"v1"', type: 'application/json; charset=utf-8' }
 })
 afterEach(() => restoreStorage())
 
@@ -197,6 +209,88 @@ describe('no answer', () => {
 
   it('a time-out of 0 means none', async () => {
     expect(await apiGet('/api/echo', { timeout: 0 })).toEqual({ ok: true })
+  })
+})
+
+describe('answers held by their ETag', () => {
+  const sentTag = (i: number) => seen[i]!.headers['if-none-match']
+
+  it('asks again with the ETag and, on 304, gives the very value parsed the first time', async () => {
+    const first = await apiGet('/api/tagged')
+    const second = await apiGet('/api/tagged')
+    expect(first).toEqual({ items: [1, 2] })
+    expect(second).toBe(first)
+    expect([sentTag(0), sentTag(1)]).toEqual([undefined, '"v1"'])
+  })
+
+  it('takes a changed answer in full and asks with its new ETag next', async () => {
+    const first = await apiGet('/api/tagged')
+    tagged = { ...tagged, value: { items: [3] }, etag: 'W/"v2"' }
+    const changed = await apiGet('/api/tagged')
+    const again = await apiGet('/api/tagged')
+    expect(changed).toEqual({ items: [3] })
+    expect(again).toBe(changed)
+    expect(again).not.toBe(first)
+    expect(sentTag(2)).toBe('W/"v2"')
+  })
+
+  it('holds each path, query included, apart', async () => {
+    await apiGet('/api/tagged?a=1')
+    await apiGet('/api/tagged')
+    await apiGet('/api/tagged?a=1')
+    expect([sentTag(0), sentTag(1), sentTag(2)]).toEqual([undefined, undefined, '"v1"'])
+  })
+
+  it.each<[string, () => unknown]>([
+    ['another token', () => saveToken('tk-2')],
+    ['sign-out', () => clearToken()],
+    ['a 401', async () => {
+      tagged = { ...tagged, status: 401 }
+      await failure(apiGet('/api/tagged'))
+      tagged = { ...tagged, status: undefined }
+    }],
+    ['a failed call of that path', async () => {
+      tagged = { ...tagged, status: 403 }
+      await failure(apiGet('/api/tagged'))
+      tagged = { ...tagged, status: undefined }
+    }],
+  ])('forgets the answer after %s', async (_what, forget) => {
+    saveToken('tk-1')
+    const first = await apiGet('/api/tagged')
+    await forget()
+    const next = await apiGet('/api/tagged')
+    expect(seen.at(-1)!.headers['if-none-match']).toBeUndefined()
+    expect(next).toEqual(first)
+    expect(next).not.toBe(first)
+  })
+
+  it('does not keep an answer that arrives after its token was replaced', async () => {
+    saveToken('tk-1')
+    tagged = { ...tagged, delay: 100 }
+    const late = apiGet('/api/tagged')
+    saveToken('tk-2')
+    await apiGet('/api/echo')
+    await late
+    tagged = { ...tagged, delay: undefined }
+    await apiGet('/api/tagged')
+    expect(seen.find((c) => c.url === '/api/tagged' && c.headers.authorization === 'Bearer tk-2')!.headers['if-none-match']).toBeUndefined()
+  })
+
+  it('keeps nothing for an answer without an ETag, or one that is not JSON', async () => {
+    tagged = { ...tagged, etag: '' }
+    const a = await apiGet('/api/tagged')
+    const b = await apiGet('/api/tagged')
+    tagged = { value: '<html>portal</html>', etag: '"h"', type: 'text/html' }
+    expect(await apiGet('/api/tagged')).toBe('<html>portal</html>')
+    await apiGet('/api/tagged')
+    expect(b).not.toBe(a)
+    expect(seen.map((c) => c.headers['if-none-match'])).toEqual([undefined, undefined, undefined, undefined])
+  })
+
+  it('never sends the ETag with a change', async () => {
+    await apiGet('/api/tagged')
+    await apiPut('/api/tagged', { a: 1 })
+    expect(sentTag(1)).toBeUndefined()
   })
 })
 

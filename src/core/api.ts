@@ -58,6 +58,7 @@ export function saveToken(token: string | null | undefined): void {
 }
 
 export function clearToken(): void {
+  forgetAnswers()
   try {
     storage()?.removeItem(TOKEN_KEY)
   } catch {
@@ -76,6 +77,23 @@ export function seg(id: string | number): string {
   const s = encodeURIComponent(String(id))
   // URL parsers resolve "." and ".." (also as %2E) as dot segments; encode them once more.
   return s === '.' || s === '..' ? s.replace(/\./g, '%252E') : s
+}
+
+/** The last answer of a GET path that came with an ETag, as parsed then. */
+interface Held {
+  etag: string
+  value: unknown
+}
+
+// Answers belong to the token they were given to: another token starts with none.
+const held = new Map<string, Held>()
+let heldToken = ''
+let heldEpoch = 0
+
+/** Drops every held answer, so the next GET of each path is answered in full. */
+export function forgetAnswers(): void {
+  held.clear()
+  heldEpoch++
 }
 
 function isFormData(body: unknown): body is FormData {
@@ -101,6 +119,16 @@ export async function request<T = unknown>(
   const token = readToken()
   if (token) headers.Authorization = 'Bearer ' + token
   if (options.ifMatch !== undefined) headers['If-Match'] = `"${options.ifMatch}"`
+  let prior: Held | undefined
+  if (method === 'GET') {
+    if (token !== heldToken) {
+      forgetAnswers()
+      heldToken = token
+    }
+    prior = held.get(path)
+    if (prior) headers['If-None-Match'] = prior.etag
+  }
+  const epoch = heldEpoch
 
   const init: RequestInit = { method, headers, credentials: 'include', cache: 'no-store' }
   if (isFormData(body)) {
@@ -130,18 +158,32 @@ export async function request<T = unknown>(
       throw new ApiError(timedOut ? '请求超时，请检查网络' : '网络连接失败，请检查网络', 0, null)
     }
 
+    // The service confirms the held answer: the caller gets that very value, parsed once.
+    if (res.status === 304 && prior) return prior.value as T
+
     let data: unknown = null
+    let json = false
     try {
       const text = await res.text()
       const type = (res.headers.get('content-type') ?? '').toLowerCase()
-      data = type.includes('application/json') ? JSON.parse(text) : text
+      json = type.includes('application/json')
+      data = json ? JSON.parse(text) : text
     } catch {
       // Empty or malformed JSON, or an abort while reading: the answer has no body.
       data = null
     }
 
+    if (method === 'GET') {
+      const etag = res.headers.get('etag')
+      const ok = res.status >= 200 && res.status <= 299
+      // An answer given to a token that is gone by now is not kept for the next one.
+      if (ok && etag && json && data !== null && epoch === heldEpoch) held.set(path, { etag, value: data })
+      else held.delete(path)
+    }
+
     if (res.status < 200 || res.status > 299) {
       const message = failureMessage(res.status, data)
+      if (res.status === 401) forgetAnswers()
       if (res.status === 401 && unauthorizedHandler) {
         try {
           unauthorizedHandler()

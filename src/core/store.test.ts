@@ -2,7 +2,7 @@ import { isProxy, isReactive, reactive, ref, watch } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initApiBase, setUnauthorizedHandler } from './api'
 import { badgeCounts } from './badges'
-import { datasets, ensureLoaded, fetchMe, freezePending, loadedAt, reloadAll, resetStoreForTests, store, withFallback } from './store'
+import { datasets, ensureLoaded, type Dataset, fetchMe, freezePending, loadedAt, reloadAll, resetStoreForTests, store, withFallback } from './store'
 import { fail, fakeService, installStorage, type FakeService, type Reply } from '../test/kit'
 import type { Store, User } from './types'
 
@@ -351,5 +351,101 @@ describe('large loads', () => {
     await Promise.resolve()
     stop()
     expect(counts).toEqual([2])
+  })
+})
+
+describe('reloads answered 304', () => {
+  /** Puts ETags on the fake service's answers, one per answer text, and answers 304 to a call naming the current one. */
+  function tagged(routes: Record<string, Reply>): { statuses: number[] } {
+    const plain = serve(routes)
+    const tags = new Map<string, string>()
+    const statuses: number[] = []
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init: RequestInit = {}) => {
+      const res = await plain.fetch(input, init)
+      if (res.status !== 200) return res
+      const text = await res.text()
+      if (!tags.has(text)) tags.set(text, `"${tags.size}"`)
+      const etag = tags.get(text)!
+      const sent = (init.headers as Record<string, string>)['If-None-Match']
+      const out = sent === etag
+        ? new Response(null, { status: 304, headers: { etag } })
+        : new Response(text, { status: 200, headers: { 'content-type': 'application/json', etag } })
+      statuses.push(out.status)
+      return out
+    })
+    return { statuses }
+  }
+
+  const fields = () => ({ ...store })
+
+  /** Every read of a dataset's answer from now on, by store field. */
+  function spyReads(): string[] {
+    const reads: string[] = []
+    for (const [field, d] of Object.entries(datasets) as [string, Dataset][]) {
+      const read = d.read.bind(d)
+      vi.spyOn(d, 'read').mockImplementation((a: unknown) => (reads.push(field), read(a)))
+    }
+    return reads
+  }
+
+  afterEach(() => vi.restoreAllMocks())
+
+  it('with every answer unchanged, reads nothing and leaves every store field as it was, unnoticed', async () => {
+    const { statuses } = tagged(fullRoutes(admin))
+    await reloadAll(true)
+    const before = fields()
+    const reads = spyReads()
+    let seen = 0
+    const stop = watch(() => Object.values(store), () => seen++, { flush: 'sync' })
+    statuses.length = 0
+    await reloadAll(true)
+    stop()
+    expect(statuses).toEqual(Array(15).fill(304))
+    expect(reads).toEqual([])
+    expect(seen).toBe(0)
+    for (const [k, v] of Object.entries(before)) expect(store[k as keyof Store], k).toBe(v)
+  })
+
+  it.each<[string, Reply, (keyof Store)[]]>([
+    ['/api/orders', { items: [{ id: 'o2' }] }, ['ord']],
+    ['/api/aftersales', { items: [], canEdit: true }, ['as', 'asOpt']],
+    ['/api/files', { items: [], canUpload: true }, ['files', 'fileOpt']],
+    ['/api/stock', { items: [{ id: 'k2' }] }, ['stock', 'stockBom', 'stockPending', 'stockSummary']],
+    ['/api/users', { users: [admin] }, ['users']],
+  ])('a changed %s replaces only its own fields', async (path, answer, own) => {
+    const routes = fullRoutes(admin)
+    tagged(routes)
+    await reloadAll(true)
+    const before = fields()
+    const reads = spyReads()
+    routes[path] = answer
+    await reloadAll(true)
+    expect(reads).toHaveLength(1)
+    for (const [k, v] of Object.entries(before)) {
+      if (own.includes(k as keyof Store)) expect(store[k as keyof Store], k).not.toBe(v)
+      else expect(store[k as keyof Store], k).toBe(v)
+    }
+  })
+
+  it('a call that fails between two unchanged answers reads as its fallback, then as the answer again', async () => {
+    const routes = fullRoutes()
+    tagged(routes)
+    await reloadAll(true)
+    const orders = routes['/api/orders']
+    routes['/api/orders'] = fail(500)
+    await reloadAll(true)
+    expect(store.ord).toEqual([])
+    routes['/api/orders'] = orders
+    await reloadAll(true)
+    expect(store.ord).toEqual([{ id: 'o1', stage: 'review' }])
+  })
+
+  it('puts back a field another writer replaced, when its answer is unchanged', async () => {
+    tagged(fullRoutes())
+    await reloadAll(true)
+    const me = store.me
+    store.me = { ...staff, name: '别人' }
+    await reloadAll(true)
+    expect(store.me).toBe(me)
   })
 })

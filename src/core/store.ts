@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive } from 'vue'
-import { apiGet } from './api'
+import { apiGet, forgetAnswers } from './api'
 import { whenIdle } from './idle'
 import type {
   AsOpt, Changelog, Oa, OaCan, Spl, SplCan, Store, StockCan, StockSummary, User,
@@ -257,6 +257,30 @@ export let loadedAt = 0
 export function resetStoreForTests(): void {
   Object.assign(store, initialStore())
   loadedAt = 0
+  lastRead.clear()
+  forgetAnswers()
+}
+
+/** Each dataset's last answer and the fields read from it. */
+const lastRead = new Map<Dataset, { answer: unknown; fields: Partial<Store> }>()
+
+/**
+ * The fields a dataset's answer gives. The very answer read last time (the service confirmed
+ * it unchanged) is not read again: its fields keep their objects, so nothing that depends on
+ * them is computed or drawn again. Only a field another writer has replaced since is put back.
+ */
+function readOnce(d: Dataset, answer: unknown): Partial<Store> {
+  const last = lastRead.get(d)
+  if (!last || last.answer !== answer) {
+    const fields = d.read(answer)
+    lastRead.set(d, { answer, fields })
+    return fields
+  }
+  const out: Partial<Store> = {}
+  for (const k of Object.keys(last.fields) as (keyof Store)[]) {
+    if (store[k] !== last.fields[k]) Object.assign(out, { [k]: last.fields[k] })
+  }
+  return out
 }
 
 function get(d: Dataset): Promise<unknown> {
@@ -277,12 +301,12 @@ export async function reloadAll(quiet = false): Promise<Store> {
   const first = table.filter((d) => !d.after)
   const answers = await Promise.all(first.map(get))
   const next: Partial<Store> = {}
-  first.forEach((d, i) => Object.assign(next, d.read(answers[i])))
+  first.forEach((d, i) => Object.assign(next, readOnce(d, answers[i])))
   // One synchronous step: no screen ever sees half a load.
   Object.assign(store, next)
 
   for (const d of table) {
-    if (d.after) Object.assign(store, d.read(!d.when || d.when(store) ? await get(d) : null))
+    if (d.after) Object.assign(store, readOnce(d, !d.when || d.when(store) ? await get(d) : null))
   }
 
   store.ready = true

@@ -355,14 +355,17 @@ describe('large loads', () => {
 })
 
 describe('reloads answered 304', () => {
-  /** Puts ETags on the fake service's answers, one per answer text, and answers 304 to a call naming the current one. */
+  /**
+   * Puts ETags on the fake service's dataset answers, one per answer text, and answers 304 to a
+   * call naming the current one; /api/me and /api/info come without, as the service sends them.
+   */
   function tagged(routes: Record<string, Reply>): { statuses: number[] } {
     const plain = serve(routes)
     const tags = new Map<string, string>()
     const statuses: number[] = []
     vi.stubGlobal('fetch', async (input: RequestInfo | URL, init: RequestInit = {}) => {
       const res = await plain.fetch(input, init)
-      if (res.status !== 200) return res
+      if (res.status !== 200 || /\/api\/(me|info)$/.test(String(input))) return res
       const text = await res.text()
       if (!tags.has(text)) tags.set(text, `"${tags.size}"`)
       const etag = tags.get(text)!
@@ -400,8 +403,8 @@ describe('reloads answered 304', () => {
     statuses.length = 0
     await reloadAll(true)
     stop()
-    expect(statuses).toEqual(Array(15).fill(304))
-    expect(reads).toEqual([])
+    expect(statuses).toEqual(Array(13).fill(304))
+    expect(reads.sort()).toEqual(['info', 'me'])
     expect(seen).toBe(0)
     for (const [k, v] of Object.entries(before)) expect(store[k as keyof Store], k).toBe(v)
   })
@@ -420,7 +423,7 @@ describe('reloads answered 304', () => {
     const reads = spyReads()
     routes[path] = answer
     await reloadAll(true)
-    expect(reads).toHaveLength(1)
+    expect(reads.filter((r) => r !== 'me' && r !== 'info')).toHaveLength(1)
     for (const [k, v] of Object.entries(before)) {
       if (own.includes(k as keyof Store)) expect(store[k as keyof Store], k).not.toBe(v)
       else expect(store[k as keyof Store], k).toBe(v)
@@ -443,9 +446,21 @@ describe('reloads answered 304', () => {
   it('puts back a field another writer replaced, when its answer is unchanged', async () => {
     tagged(fullRoutes())
     await reloadAll(true)
+    const sup = store.sup
+    store.sup = []
+    await reloadAll(true)
+    expect(store.sup).toBe(sup)
+  })
+
+  it('takes the signed-in user anew only when the record changed', async () => {
+    const routes = fullRoutes()
+    tagged(routes)
+    await reloadAll(true)
     const me = store.me
-    store.me = { ...staff, name: '别人' }
     await reloadAll(true)
     expect(store.me).toBe(me)
+    routes['/api/me'] = { user: { ...staff, name: '改名' } }
+    await reloadAll(true)
+    expect(store.me).toEqual({ ...staff, name: '改名' })
   })
 })

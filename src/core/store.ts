@@ -261,6 +261,21 @@ export function resetStoreForTests(): void {
   forgetAnswers()
 }
 
+/**
+ * Small records the service answers afresh each time (no ETag): one equal to what the store
+ * holds keeps the held object, since the signed-in user's record feeds nearly every screen.
+ */
+const SMALL: readonly (keyof Store)[] = ['me', 'info']
+
+function keepEqual(fields: Partial<Store>): Partial<Store> {
+  for (const k of SMALL) {
+    if (k in fields && fields[k] !== store[k] && JSON.stringify(fields[k]) === JSON.stringify(store[k])) {
+      Object.assign(fields, { [k]: store[k] })
+    }
+  }
+  return fields
+}
+
 /** Each dataset's last answer and the fields read from it. */
 const lastRead = new Map<Dataset, { answer: unknown; fields: Partial<Store> }>()
 
@@ -272,7 +287,7 @@ const lastRead = new Map<Dataset, { answer: unknown; fields: Partial<Store> }>()
 function readOnce(d: Dataset, answer: unknown): Partial<Store> {
   const last = lastRead.get(d)
   if (!last || last.answer !== answer) {
-    const fields = d.read(answer)
+    const fields = keepEqual(d.read(answer))
     lastRead.set(d, { answer, fields })
     return fields
   }

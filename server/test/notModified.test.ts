@@ -85,6 +85,16 @@ describe('conditional dataset answers', () => {
     }
   })
 
+  it('confirms an answer built again from a changed table when its bytes came out the same', async () => {
+    const stockTag = await etagOf('admin', 'stock')
+    // The stock answer reads the orders but shows nothing of a remark.
+    editOrder('1002', '只改备注')
+    built.length = 0
+    const res = await get('admin', 'stock', { 'if-none-match': stockTag })
+    expect(built).toEqual(['stock'])
+    expect(res.statusCode).toBe(304)
+  })
+
   it('never confirms one account\'s answer to another, nor to the same account after its rights change', async () => {
     const adminTag = await etagOf('admin', 'orders')
     const shop = await get('shop', 'orders', { 'if-none-match': adminTag })

@@ -1,5 +1,5 @@
-import { computed, onScopeDispose, ref } from 'vue'
-import { viewList, type ListIndex } from './search'
+import { computed, onScopeDispose, ref, watch } from 'vue'
+import { prepareSearch, viewList, type ListIndex } from './search'
 import { store } from './store'
 import { usePaged } from './usePaged'
 
@@ -56,6 +56,8 @@ export function useStoreList<T extends object, V>(opts: StoreListOptions<T, V>) 
   const chip = ref(opts.chip ?? 'all')
   const index = computed(() => opts.index(opts.list()))
   const filtered = computed(() => viewList(index.value, query.value, chip.value))
+  // The search text of each new list is made while the thread is free, not on the first key.
+  watch(index, (i) => prepareSearch(i), { immediate: true })
   const chips = computed(() => (opts.chips ?? []).map((c) => ({ ...c, count: index.value.counts[c.value] ?? 0 })))
   // A screenful of rows goes first; the rest of the page once the list has settled.
   const first = typeof window === 'undefined' ? undefined : screenfulOfRows(window.innerHeight, opts.rowMinPx)

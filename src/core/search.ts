@@ -26,8 +26,11 @@ export function matches(hay: string, query: string | null | undefined): boolean 
 
 /** How a list screen groups its records under chips. */
 export interface Grouping<T> {
-  /** Each record's group as a small code (below 256), by position, and the records per chip; once per list. */
-  tally(list: readonly T[]): { codes: Uint8Array; counts: Readonly<Record<string, number>> }
+  /**
+   * Each record's group as a small code (below 256), by position, and the records per chip; once
+   * per list. Groups that are known only from the list give their own `codesOf` here.
+   */
+  tally(list: readonly T[]): { codes: Uint8Array; counts: Readonly<Record<string, number>>; codesOf?: (chip: string) => readonly number[] }
   /** The group codes a chip lists; a chip it does not know lists nothing. */
   codesOf(chip: string): readonly number[]
 }
@@ -78,6 +81,7 @@ interface Parts<T> {
   list: readonly T[]
   /** Each record's group code, by position in the list; null without chips. */
   codes: Uint8Array | null
+  codesOf: ((chip: string) => readonly number[]) | null
   /**
    * The search text in the order shown, made in idle slices after the list arrives (a search
    * before that makes the rest at once); `built` records are done so far.
@@ -179,7 +183,7 @@ export function listIndexer<T>(kind: ListKind<T>): (list: readonly T[]) => ListI
           return (sorted ??= Array.from(order, (i) => list[i]))
         },
       }
-      parts.set(built, { kind, list, codes: tally?.codes ?? null, chunks: [], built: 0, cancelBuild: null, last: null } as Parts<unknown>)
+      parts.set(built, { kind, list, codes: tally?.codes ?? null, codesOf: tally?.codesOf ?? kind.groups?.codesOf ?? null, chunks: [], built: 0, cancelBuild: null, last: null } as Parts<unknown>)
       made.set(list, built)
       index = built
     }
@@ -189,9 +193,9 @@ export function listIndexer<T>(kind: ListKind<T>): (list: readonly T[]) => ListI
 
 /** Which group codes a chip lists, as a table read without a call per record. */
 function acceptTable<T>(p: Parts<T>, chip: string): Uint8Array | null {
-  if (!p.codes || !p.kind.groups) return null
+  if (!p.codes || !p.codesOf) return null
   const accept = new Uint8Array(256)
-  for (const c of p.kind.groups.codesOf(chip)) accept[c] = 1
+  for (const c of p.codesOf(chip)) accept[c] = 1
   return accept
 }
 

@@ -140,6 +140,9 @@ function searchChunks<T>(index: ListIndex<T>): Chunk[] {
   return p.chunks
 }
 
+/** Per kind of list, the list whose search text is being made in idle time. */
+const building = new WeakMap<object, Parts<unknown>>()
+
 /**
  * Starts making the list's search text while the main thread is free, a slice at a time, so the
  * first keystroke finds it made. Once per list; a later list of the same kind stops the earlier's.
@@ -163,9 +166,6 @@ export function prepareSearch<T>(index: ListIndex<T>, sliceMs?: number): void {
     return more
   }, sliceMs)
 }
-
-/** Per kind of list, the list whose search text is being made in idle time. */
-const building = new WeakMap<object, Parts<unknown>>()
 
 /** The index of a kind of list, made once per list and shared by every screen that shows it. */
 export function listIndexer<T>(kind: ListKind<T>): (list: readonly T[]) => ListIndex<T> {

@@ -22,3 +22,31 @@ export function whenSettled(fn: () => void, quietMs: number): () => void {
     cancelIdle?.()
   }
 }
+
+/** The longest a slice of idle work runs, so that a tap or a key arriving meanwhile waits at most that. */
+export const SLICE_MS = 12
+
+/**
+ * Long work cut into slices run while the main thread is free: `step` gets the time by which it
+ * should stop (a `performance.now()` value) and says whether anything is left. Without idle
+ * callbacks each slice is a timer, so the work still yields between slices.
+ */
+export function inIdleSlices(step: (until: number) => boolean, sliceMs = SLICE_MS): () => void {
+  let cancel: (() => void) | null = null
+  const run = (budget: number) => {
+    cancel = null
+    if (step(performance.now() + budget)) schedule()
+  }
+  const schedule = () => {
+    if (typeof requestIdleCallback === 'function') {
+      // The timeout keeps the work going on a main thread that is never quite free.
+      const id = requestIdleCallback((d) => run(d.didTimeout ? sliceMs / 2 : Math.min(d.timeRemaining(), sliceMs)), { timeout: 1000 })
+      cancel = () => cancelIdleCallback(id)
+    } else {
+      const id = setTimeout(() => run(sliceMs), 0)
+      cancel = () => clearTimeout(id)
+    }
+  }
+  schedule()
+  return () => cancel?.()
+}

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { haystack, listIndexer, matches, viewList, type ListKind } from './search'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { haystack, listIndexer, matches, prepareSearch, viewList, type ListKind } from './search'
 
 describe('haystack and matches', () => {
   it('joins fields with single blanks, missing ones as empty, lower-cased', () => {
@@ -73,5 +73,56 @@ describe('listIndexer and viewList', () => {
     expect(names(viewList(idx, 'a', 'all').slice())).toEqual(['a3', 'a2', 'a1'])
     expect(names(viewList(idx, 'a', 'odd').slice(0, 1))).toEqual(['a3'])
     expect(viewList(idx, '', 'nope').length).toBe(0)
+  })
+})
+
+describe('search text made in idle slices', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  // Enough records for several slices of one batch each; names that share parts across records,
+  // so a hit on a record's edge or across two neighbours would show.
+  const big: Rec[] = Array.from({ length: 700 }, (_, i) => ({ name: `r${i} ${['上海', '王秀英', 'ab'][i % 3]}`, kind: i % 2 }))
+  const grouped: Partial<ListKind<Rec>> = {
+    order: (l) => Array.from(l, (_, i) => l.length - 1 - i),
+    groups: {
+      tally: (l) => ({ codes: Uint8Array.from(l, (r) => r.kind ?? 0), counts: { all: l.length } }),
+      codesOf: (chip) => (chip === 'all' ? [0, 1] : chip === 'odd' ? [1] : []),
+    },
+  }
+  const expected = (q: string, chip: string) =>
+    big.filter((r) => matches(haystack([r.name]), q) && (chip === 'all' || r.kind === 1)).reverse().map((r) => r.name)
+  const queries: [string, string][] = [['r69', 'all'], ['r699', 'all'], ['r57', 'all'], ['r571', 'all'], ['英 r', 'all'], ['ab', 'odd'], ['上海', 'odd'], ['9 王', 'all'], ['r0 上海', 'all'], ['zz', 'all']]
+
+  it.each([0, 1, 3, 6])('a search after %i slices finds exactly what a search over a whole text does', (slices) => {
+    vi.useFakeTimers()
+    const { index, seen } = counting(grouped)
+    const idx = index(big)
+    prepareSearch(idx, 0)
+    for (let i = 0; i < slices; i++) vi.advanceTimersToNextTimer()
+    expect(seen.fields).toBe(Math.min(big.length, slices * 128))
+    for (const [q, chip] of queries) expect(names(viewList(idx, q, chip).slice())).toEqual(expected(q, chip))
+    // The search made the rest at once and the slices stop; no record's fields are read twice.
+    vi.runAllTimers()
+    expect(seen.fields).toBe(big.length)
+  })
+
+  it('makes the whole text while idle, each record once, and a new list of the kind stops the older one', () => {
+    vi.useFakeTimers()
+    const { index, seen } = counting(grouped)
+    const old = index(big)
+    prepareSearch(old, 0)
+    vi.advanceTimersToNextTimer()
+    const fresh = index(big.slice())
+    prepareSearch(fresh, 0)
+    prepareSearch(fresh, 0)
+    vi.runAllTimers()
+    expect(seen.fields).toBe(128 + big.length)
+    for (const [q, chip] of queries) {
+      expect(names(viewList(fresh, q, chip).slice())).toEqual(expected(q, chip))
+      expect(names(viewList(old, q, chip).slice())).toEqual(expected(q, chip))
+    }
+    expect(seen.fields).toBe(2 * big.length)
   })
 })

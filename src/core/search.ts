@@ -1,3 +1,5 @@
+import { inIdleSlices } from './idle'
+
 // List searches: a record's searched fields joined with single blanks and lower-cased,
 // tested for the trimmed, lower-cased query as a substring.
 // Everything that depends on the list only is built once per list (the store replaces a dataset
@@ -24,8 +26,11 @@ export function matches(hay: string, query: string | null | undefined): boolean 
 
 /** How a list screen groups its records under chips. */
 export interface Grouping<T> {
-  /** Each record's group as a small code (below 256), by position, and the records per chip; once per list. */
-  tally(list: readonly T[]): { codes: Uint8Array; counts: Readonly<Record<string, number>> }
+  /**
+   * Each record's group as a small code (below 256), by position, and the records per chip; once
+   * per list. Groups that are known only from the list give their own `codesOf` here.
+   */
+  tally(list: readonly T[]): { codes: Uint8Array; counts: Readonly<Record<string, number>>; codesOf?: (chip: string) => readonly number[] }
   /** The group codes a chip lists; a chip it does not know lists nothing. */
   codesOf(chip: string): readonly number[]
 }
@@ -58,37 +63,32 @@ export interface ListView<T> {
 const SEP = '\n'
 
 /**
- * The haystacks of the records in the order given, as one text: a search is then one pass of the
- * engine's substring search that jumps from hit to hit, rather than a call per record.
+ * The haystacks of records from `from` on, in the order shown, as one text: a search is then one
+ * pass of the engine's substring search that jumps from hit to hit, rather than a call per record.
  */
-export interface SearchText {
+interface Chunk {
+  from: number
   text: string
-  /** Where the haystack of the k-th record starts; one more entry for the end. */
+  /** Where the haystack of the j-th record of the chunk starts; one more entry for the end. */
   starts: Uint32Array
 }
 
-export function searchText<T>(records: readonly T[], fields: (record: T) => readonly unknown[]): SearchText {
-  const n = records.length
-  const hays = new Array<string>(n)
-  const starts = new Uint32Array(n + 1)
-  let at = 0
-  for (let k = 0; k < n; k++) {
-    const hay = haystack(fields(records[k]))
-    hays[k] = hay
-    starts[k] = at
-    at += hay.length + SEP.length
-  }
-  starts[n] = at
-  return { text: hays.join(SEP), starts }
-}
+/** Records whose haystacks are made between two looks at the clock. */
+const BATCH = 128
 
 interface Parts<T> {
   kind: ListKind<T>
   list: readonly T[]
   /** Each record's group code, by position in the list; null without chips. */
   codes: Uint8Array | null
-  /** Built on the first search, so opening a list does not pay for it. */
-  search: SearchText | null
+  codesOf: ((chip: string) => readonly number[]) | null
+  /**
+   * The search text in the order shown, made in idle slices after the list arrives (a search
+   * before that makes the rest at once); `built` records are done so far.
+   */
+  chunks: Chunk[]
+  built: number
+  cancelBuild: (() => void) | null
   /** The previous search, so a query typed further only looks among what the shorter one found. */
   last: { q: string; chip: string; found: number[] } | null
 }
@@ -103,6 +103,68 @@ function identity(n: number): Uint32Array {
   const order = new Uint32Array(n)
   for (let i = 0; i < n; i++) order[i] = i
   return order
+}
+
+/** Makes the haystacks of the next records, a batch at a time until `until`, as one chunk. */
+function buildUntil<T>(index: ListIndex<T>, p: Parts<T>, until: number): void {
+  const sorted = index.sorted
+  const n = sorted.length
+  const from = p.built
+  if (from >= n) return
+  const { fields } = p.kind
+  const hays: string[] = []
+  const starts: number[] = []
+  let at = 0
+  let k = from
+  do {
+    for (const end = Math.min(n, k + BATCH); k < end; k++) {
+      const hay = haystack(fields(sorted[k]))
+      hays.push(hay)
+      starts.push(at)
+      at += hay.length + SEP.length
+    }
+  } while (k < n && performance.now() < until)
+  starts.push(at)
+  p.chunks.push({ from, text: hays.join(SEP), starts: Uint32Array.from(starts) })
+  p.built = k
+}
+
+/** The whole search text: what the idle slices have not made yet is made now. */
+function searchChunks<T>(index: ListIndex<T>): Chunk[] {
+  const p = partsOf(index)
+  if (p.built < index.order.length) {
+    p.cancelBuild?.()
+    p.cancelBuild = null
+    buildUntil(index, p, Infinity)
+  }
+  return p.chunks
+}
+
+/** Per kind of list, the list whose search text is being made in idle time. */
+const building = new WeakMap<object, Parts<unknown>>()
+
+/**
+ * Starts making the list's search text while the main thread is free, a slice at a time, so the
+ * first keystroke finds it made. Once per list; a later list of the same kind stops the earlier's.
+ */
+export function prepareSearch<T>(index: ListIndex<T>, sliceMs?: number): void {
+  const p = partsOf(index)
+  if (p.cancelBuild || p.built >= index.order.length) return
+  const kindBuilds = building.get(p.kind)
+  if (kindBuilds && kindBuilds !== p) {
+    kindBuilds.cancelBuild?.()
+    kindBuilds.cancelBuild = null
+  }
+  building.set(p.kind, p as Parts<unknown>)
+  p.cancelBuild = inIdleSlices((until) => {
+    buildUntil(index, p, until)
+    const more = p.built < index.order.length
+    if (!more) {
+      p.cancelBuild = null
+      building.delete(p.kind)
+    }
+    return more
+  }, sliceMs)
 }
 
 /** The index of a kind of list, made once per list and shared by every screen that shows it. */
@@ -121,7 +183,7 @@ export function listIndexer<T>(kind: ListKind<T>): (list: readonly T[]) => ListI
           return (sorted ??= Array.from(order, (i) => list[i]))
         },
       }
-      parts.set(built, { kind, list, codes: tally?.codes ?? null, search: null, last: null } as Parts<unknown>)
+      parts.set(built, { kind, list, codes: tally?.codes ?? null, codesOf: tally?.codesOf ?? kind.groups?.codesOf ?? null, chunks: [], built: 0, cancelBuild: null, last: null } as Parts<unknown>)
       made.set(list, built)
       index = built
     }
@@ -131,9 +193,9 @@ export function listIndexer<T>(kind: ListKind<T>): (list: readonly T[]) => ListI
 
 /** Which group codes a chip lists, as a table read without a call per record. */
 function acceptTable<T>(p: Parts<T>, chip: string): Uint8Array | null {
-  if (!p.codes || !p.kind.groups) return null
+  if (!p.codes || !p.codesOf) return null
   const accept = new Uint8Array(256)
-  for (const c of p.kind.groups.codesOf(chip)) accept[c] = 1
+  for (const c of p.codesOf(chip)) accept[c] = 1
   return accept
 }
 
@@ -146,25 +208,35 @@ function matchPlaces<T>(index: ListIndex<T>, q: string, chip: string, within?: r
   const p = partsOf(index)
   const { codes } = p
   const { order } = index
-  const { text, starts } = (p.search ??= searchText(index.sorted, p.kind.fields))
+  const chunks = searchChunks(index)
   const n = order.length
   const accept = acceptTable(p, chip)
   const out: number[] = []
   if (within || q.includes(SEP)) {
     const from = within ?? Array.from({ length: n }, (_, k) => k)
+    // The places rise, so the chunk holding each is found walking forward.
+    let c = 0
     for (let i = 0; i < from.length; i++) {
       const k = from[i]
-      if ((!accept || accept[codes![order[k]]]) && text.slice(starts[k], starts[k + 1] - SEP.length).includes(q)) out.push(k)
+      if (accept && !accept[codes![order[k]]]) continue
+      while (k >= chunks[c].from + chunks[c].starts.length - 1) c++
+      const { text, starts } = chunks[c]
+      const j = k - chunks[c].from
+      if (text.slice(starts[j], starts[j + 1] - SEP.length).includes(q)) out.push(k)
     }
     return out
   }
-  let k = 0
-  let hit = text.indexOf(q)
-  while (hit !== -1) {
-    while (starts[k + 1] <= hit) k++
-    if (!accept || accept[codes![order[k]]]) out.push(k)
-    if (++k >= n) break
-    hit = text.indexOf(q, starts[k])
+  for (const { from, text, starts } of chunks) {
+    const m = starts.length - 1
+    let j = 0
+    let hit = text.indexOf(q)
+    while (hit !== -1) {
+      while (starts[j + 1] <= hit) j++
+      const k = from + j
+      if (!accept || accept[codes![order[k]]]) out.push(k)
+      if (++j >= m) break
+      hit = text.indexOf(q, starts[j])
+    }
   }
   return out
 }

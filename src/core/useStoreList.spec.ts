@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, shallowRef } from 'vue'
+import { defineComponent, h, nextTick, shallowRef, triggerRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import { FakeObserver, installObserver, settle } from '../test/kit'
 import { listIndexer } from './search'
@@ -71,5 +71,45 @@ describe('useStoreList on a way back', () => {
     await settle()
     await vi.waitFor(() => expect(back.count()).toBe(20))
     back.wrapper.unmount()
+  })
+})
+
+describe('useStoreList caches per list', () => {
+  it('keeps search text and row views through a write of the same list, and makes each anew only for what is new', async () => {
+    const made = { fields: 0, views: 0 }
+    const counted = listIndexer<{ n: number }>({
+      fields: (r) => {
+        made.fields++
+        return [String(r.n)]
+      },
+    })
+    const list = shallowRef(Array.from({ length: 300 }, (_, n) => ({ n })))
+    const Comp = defineComponent({
+      setup() {
+        const { rows, query } = useStoreList({ list: () => list.value, index: counted, view: (r) => (made.views++, r.n), rowMinPx: 2000, pageSize: 20 })
+        return () => h('div', [h('input', { value: query.value, onInput: (e: Event) => (query.value = (e.target as HTMLInputElement).value) }), ...rows.value.map((n) => h('p', String(n)))])
+      },
+    })
+    const wrapper = mount(Comp)
+    // Made while idle, before anyone types.
+    await vi.waitFor(() => expect(made.fields).toBe(300))
+    await vi.waitFor(() => expect(wrapper.findAll('p')).toHaveLength(20))
+    const views = made.views
+
+    triggerRef(list)
+    await settle()
+    await wrapper.find('input').setValue('29')
+    await vi.waitFor(() => expect(wrapper.findAll('p').map((p) => p.text())).toEqual(['29', '129', '229', ...Array.from({ length: 10 }, (_, i) => String(290 + i))]))
+    expect(made).toEqual({ fields: 300, views: views + 13 })
+
+    // The same records in a new list: a new search text, the same row views.
+    list.value = [...list.value]
+    await vi.waitFor(() => expect(made.fields).toBe(600))
+    await settle()
+    expect(made.views).toBe(views + 13)
+    // New records: new views.
+    list.value = list.value.map((r) => ({ ...r }))
+    await vi.waitFor(() => expect(made.views).toBe(views + 26))
+    wrapper.unmount()
   })
 })

@@ -1,5 +1,5 @@
-import { computed, onScopeDispose, ref } from 'vue'
-import { viewList, type ListIndex } from './search'
+import { computed, onScopeDispose, ref, watch } from 'vue'
+import { prepareSearch, viewList, type ListIndex } from './search'
 import { store } from './store'
 import { usePaged } from './usePaged'
 
@@ -35,8 +35,8 @@ export interface StoreListOptions<T extends object, V> {
   list: () => readonly T[]
   /** Its index (a `listIndexer`), made once per load and shared with every screen that shows it. */
   index: (list: readonly T[]) => ListIndex<T>
-  /** The chips, each counted over the whole dataset whatever the search. */
-  chips?: readonly { value: string; label: string }[]
+  /** The chips, each counted over the whole dataset whatever the search; a getter when they follow the data. */
+  chips?: readonly { value: string; label: string }[] | (() => readonly { value: string; label: string }[])
   /** The chip chosen at first. */
   chip?: string
   /** A row's view: made once per record while the signed-in user, and with it the rights, stays the same. */
@@ -56,7 +56,15 @@ export function useStoreList<T extends object, V>(opts: StoreListOptions<T, V>) 
   const chip = ref(opts.chip ?? 'all')
   const index = computed(() => opts.index(opts.list()))
   const filtered = computed(() => viewList(index.value, query.value, chip.value))
-  const chips = computed(() => (opts.chips ?? []).map((c) => ({ ...c, count: index.value.counts[c.value] ?? 0 })))
+  // The search text of each new list is made while the thread is free, not on the first key.
+  watch(index, (i) => prepareSearch(i), { immediate: true })
+  const chips = computed(() => {
+    const { counts } = index.value
+    return (typeof opts.chips === 'function' ? opts.chips() : (opts.chips ?? [])).map((c) => ({
+      ...c,
+      count: Object.hasOwn(counts, c.value) ? counts[c.value] : 0,
+    }))
+  })
   // A screenful of rows goes first; the rest of the page once the list has settled.
   const first = typeof window === 'undefined' ? undefined : screenfulOfRows(window.innerHeight, opts.rowMinPx)
   // Coming back to a list entry, it shows at least as many rows as when it was left, until the

@@ -52,6 +52,18 @@ describe('financeReport', () => {
     expect(r.totals.count).toBe(0)
   })
 
+  it('reports each month and view of one list from its own orders, and a new list from its own', () => {
+    const list = ['2024-03-01', '2024-04-02', '2024-03-05', '2024-0x-01', '2025-03-01'].map((reportDate, i) =>
+      order({ reportDate, orderAmount: 10 ** i, shopName: i === 2 ? 'B' : 'A' }))
+    const shops: Shop[] = [...ownA, { id: 2, name: 'B', kind: '外部客户' }]
+    const amounts = (l: Order[]) =>
+      [M, '2024-04', '2025-03', '2024-05'].flatMap((m) => (['own', 'cus'] as const).map((v) => financeReport(m, v, l, shops).totals.amount))
+    expect(amounts(list)).toEqual([1, 100, 10, 0, 10000, 0, 0, 0])
+    expect(amounts(list)).toEqual([1, 100, 10, 0, 10000, 0, 0, 0])
+    const moved = list.map((o) => ({ ...o, reportDate: '2024-05-09' }))
+    expect(amounts(moved)).toEqual([0, 0, 0, 0, 0, 0, 11011, 100])
+  })
+
   it('takes the month from the first seven characters of the report date', () => {
     const r = financeReport(M, 'own', [order({ reportDate: '2024-03-31 23:59' }), order({ reportDate: '2024-03' })], ownA)
     expect(r.totals.count).toBe(2)

@@ -46,9 +46,53 @@ export function marginText(headline: number, amount: number): string {
 
 export const isMonth = (month: string): boolean => /^\d{4}-\d{2}$/.test(month)
 
+const ZERO = 48
+const DIGITS = [0, 1, 2, 3, 5, 6]
+
 /**
- * The month's report from the store's orders and shops, in one pass over the orders so that a
- * change of view or month stays cheap over tens of thousands of them. A month that is not
+ * YYYYMM as a number when the text starts with a month written YYYY-MM, else -1: the same test
+ * as comparing the first seven characters with a valid month, one character at a time.
+ */
+function monthKey(d: string): number {
+  if (d.length < 7 || d.charCodeAt(4) !== 45) return -1
+  let key = 0
+  for (let i = 0; i < DIGITS.length; i++) {
+    const digit = d.charCodeAt(DIGITS[i]) - ZERO
+    if (digit < 0 || digit > 9) return -1
+    key = key * 10 + digit
+  }
+  return key
+}
+
+/** Per order list, the positions of its orders by month, in list order. */
+const byMonth = new WeakMap<readonly Order[], Map<number, Uint32Array>>()
+
+/**
+ * The positions of the list's orders of each month, worked out in one pass the first time the
+ * list is reported on (the store replaces its lists whole and never changes one): a change of
+ * view or month then reads that month's orders only.
+ */
+function monthIndex(orders: readonly Order[]): Map<number, Uint32Array> {
+  let index = byMonth.get(orders)
+  if (!index) {
+    const lists = new Map<number, number[]>()
+    for (let i = 0; i < orders.length; i++) {
+      const date = orders[i].reportDate
+      const key = monthKey(typeof date === 'string' ? date : date == null ? '' : String(date))
+      if (key < 0) continue
+      let at = lists.get(key)
+      if (!at) lists.set(key, (at = []))
+      at.push(i)
+    }
+    index = new Map([...lists].map(([key, at]) => [key, Uint32Array.from(at)]))
+    byMonth.set(orders, index)
+  }
+  return index
+}
+
+/**
+ * The month's report from the store's orders and shops, over that month's orders only, so that
+ * a change of view or month stays cheap over tens of thousands of them. A month that is not
  * YYYY-MM (the picker emptied) reports no order at all.
  */
 export function financeReport(month: string, view: FinanceView, orders: readonly Order[], shops: readonly Shop[]): FinanceReport {
@@ -66,17 +110,10 @@ export function financeReport(month: string, view: FinanceView, orders: readonly
   // Per shop name as the orders hold it: its row, or null when its orders belong to the other
   // view. One lookup per order of the month instead of a group test and a row lookup.
   const byShopName = new Map<string, ShopRow | null>()
-  const valid = isMonth(month)
-  const [m0, m1, m2, m3, m4, m5, m6] = Array.from({ length: 7 }, (_, i) => month.charCodeAt(i))
+  const monthOrders = isMonth(month) ? monthIndex(orders).get(monthKey(month)) : undefined
 
-  for (let i = 0, n = valid ? orders.length : 0; i < n; i++) {
-    const o = orders[i]
-    const date = o.reportDate
-    const d = typeof date === 'string' ? date : date == null ? '' : String(date)
-    // The first seven characters, compared one by one from the month's digit: far cheaper per
-    // order than a prefix test, and most orders fail at the first or second.
-    if (d.charCodeAt(6) !== m6 || d.charCodeAt(5) !== m5 || d.charCodeAt(3) !== m3 || d.charCodeAt(2) !== m2 ||
-      d.charCodeAt(1) !== m1 || d.charCodeAt(0) !== m0 || d.charCodeAt(4) !== m4) continue
+  for (let i = 0, n = monthOrders ? monthOrders.length : 0; i < n; i++) {
+    const o = orders[monthOrders![i]]
     if (o.stage === 'cancel') continue
     const raw = o.shopName
     const shopName = typeof raw === 'string' ? raw : raw == null ? '' : String(raw)

@@ -1,6 +1,5 @@
 import { formatDate, formatMoney, formatRelative } from '../../core/format'
 import type { Tone } from '../../core/rules'
-import { haystack, normalizeQuery } from '../../core/search'
 import type { Oa, OaStatusPair, Task } from '../../core/types'
 import { isBlank, text } from '../../core/values'
 
@@ -45,21 +44,6 @@ export function taskStatusLabel(status: unknown, choices: readonly StatusChoice[
 
 export function taskTone(status: unknown): Tone {
   return status === 'done' ? 'ok' : status === 'doing' ? 'pri' : 'warn'
-}
-
-export function taskChips(tasks: readonly Task[], choices: readonly StatusChoice[]) {
-  const counts = new Map<string, number>()
-  for (const t of tasks) counts.set(text(t?.status), (counts.get(text(t?.status)) ?? 0) + 1)
-  return [{ value: 'all', label: '全部', count: tasks.length }, ...choices.map((c) => ({ value: c.key, label: c.label, count: counts.get(c.key) ?? 0 }))]
-}
-
-export function filterTasks(tasks: readonly Task[], chip: string, query: string): Task[] {
-  const q = normalizeQuery(query)
-  return tasks.filter(
-    (t) =>
-      (chip === 'all' || text(t.status) === chip) &&
-      (q === '' || haystack([t.no, t.title, t.content, t.assigneeName, t.goods, t.shop]).includes(q)),
-  )
 }
 
 export function taskSub(tasks: readonly Task[]): string {

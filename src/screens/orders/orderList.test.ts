@@ -48,6 +48,13 @@ describe('sortOrders', () => {
     expect(ids(sortOrders(list))).toEqual(expected.map(String))
     expect(ids(indexOrders(list).sorted)).toEqual(expected.map(String))
   })
+
+  it('reverses rising lists of any length right, one after another, longer and shorter', () => {
+    for (const n of [3, 200, 5000, 1, 4999, 0, 6000]) {
+      const list = Array.from({ length: n }, (_, i) => o(String(i), { createdAt: i + 1 }))
+      expect(ids(sortOrders(list))).toEqual(Array.from({ length: n }, (_, i) => String(n - 1 - i)))
+    }
+  })
 })
 
 describe('filterOrders', () => {

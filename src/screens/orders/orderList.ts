@@ -15,21 +15,36 @@ export const orderChips: readonly { value: string; label: string }[] = [
 
 const searchedFields = ['customer', 'shopOrderNo', 'config', 'phone', 'shopName', 'trackingNo', 'itemCode', 'address', 'remark'] as const
 
+/**
+ * n − 1 down to 0 for the longest list seen, shared: the positions of any shorter list reversed
+ * are its tail, so a list that arrives in time order is not walked again to reverse it. Never
+ * written to once filled.
+ */
+let descending = new Uint32Array(0)
+
+function reversedPositions(n: number): Uint32Array {
+  if (descending.length < n) {
+    // Room for the orders added after this load, so the next ones reuse it.
+    const size = n + (n >> 4) + 64
+    descending = new Uint32Array(size)
+    for (let i = 0; i < size; i++) descending[i] = size - 1 - i
+  }
+  return descending.subarray(descending.length - n)
+}
+
 /** Positions of the list's orders, newest first; a missing time counts as 0 and equal times keep the store's order. */
 export function newestFirst(list: readonly Order[]): ArrayLike<number> {
   const { rising, falling } = tallyOrders(list)
   const n = list.length
-  const order = new Uint32Array(n)
   // The service sends orders as they were entered, oldest first: then reversing is the sort.
   // Strictly rising only, since equal times must keep the store's order.
-  if (rising) for (let i = 0; i < n; i++) order[i] = n - 1 - i
-  else {
-    for (let i = 0; i < n; i++) order[i] = i
-    if (!falling) {
-      // Times are read once per order rather than once per comparison.
-      const times = Float64Array.from(list, orderTime)
-      order.sort((a, b) => times[b] - times[a] || a - b)
-    }
+  if (rising) return reversedPositions(n)
+  const order = new Uint32Array(n)
+  for (let i = 0; i < n; i++) order[i] = i
+  if (!falling) {
+    // Times are read once per order rather than once per comparison.
+    const times = Float64Array.from(list, orderTime)
+    order.sort((a, b) => times[b] - times[a] || a - b)
   }
   return order
 }

@@ -254,13 +254,12 @@ const SIG = (spec: ListSpec) => `(() => {
     [...root.querySelectorAll('.chip')].map(t).join(','), [...document.querySelectorAll('.tabbar .tab-badge')].map(t).join(',')].join('|')
 })()`
 
-/** What a store change must show on a list: its subtitle, chips and the tab bar's badges. */
+/** What a store change must show on a list: its chips' counts and the tab bar's badges (the subtitle follows the chip, which a list resets on opening). */
 const COUNTS_SIG = (spec: ListSpec) => `(() => {
   const root = document.querySelector(${js(spec.root)})
   if (!root) return ''
   const t = (e) => (e ? e.textContent.trim() : '')
-  return [t(root.querySelector('.appbar-sub')), [...root.querySelectorAll('.chip')].map(t).join(','),
-    [...document.querySelectorAll('.tabbar .tab-badge')].map(t).join(',')].join('|')
+  return [[...root.querySelectorAll('.chip')].map(t).join(','), [...document.querySelectorAll('.tabbar .tab-badge')].map(t).join(',')].join('|')
 })()`
 
 async function signIn(browser: Browser, side: Side, route: string): Promise<{ ph: Phone; t0: number; rows: number; settled: number }> {

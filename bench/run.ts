@@ -99,7 +99,7 @@ async function open(scale: Scale): Promise<Running> {
   // Records the changes act on, taken once: open cases, pending requests, the newest orders.
   const cases = (await get('/api/aftersales')).items.filter((a) => a.status === '待处理').map((a) => String(a.id))
   const pending = (await get('/api/oa')).purch.filter((p) => p.status === 'pending').map((p) => String(p.id))
-  const orderIds = (await get('/api/orders')).items.slice(-50).map((o) => String(o.id))
+  const orderIds = (await get('/api/orders')).items.filter((o) => !o.locked && o.stage !== 'cancel').slice(-50).map((o) => String(o.id))
   let serial = 0
   const side: Side = {
     base: svc.base,
@@ -186,7 +186,8 @@ async function main() {
   const c = client!
   const full = scales.length === 3
   const rows: Row[] = []
-  const le = (figure: string, a: number, f: number, budget: number, fmt: (v: number) => string, ratio = a / f) => {
+  // performance.now() counts in steps of 0.1 ms in a page that is not cross-origin isolated
+  const le = (figure: string, a: number, f: number, budget: number, fmt: (v: number) => string, ratio = a / Math.max(f, 0.1)) => {
     rows.push({ figure, measured: fmt(a), floor: fmt(f), ratio: x(ratio), budget: `≤ ${budget} ×`, ok: ratio <= budget })
   }
   const n = c.load.reps.length

@@ -183,11 +183,12 @@ const FLOOR_COUNTS = (spec: ListSpec) => `(async () => {
 const FLOOR_HAYS = (spec: ListSpec, queries: string[]) => `(() => {
   const a = window.__floor[${DATASET_PATHS.indexOf(spec.path as (typeof DATASET_PATHS)[number])}]
   const recs = ${spec.records} || []
-  window.__hays = recs.map((r) => ${spec.fields}.join(' ').toLowerCase())
+  const hays = recs.map((r) => ${spec.fields}.join(' ').toLowerCase())
+  window.__hays = { ...window.__hays, [${js(spec.key)}]: hays }
   return ${js(queries)}.map((q) => {
     q = q.trim().toLowerCase()
     let n = 0
-    for (const h of window.__hays) if (h.includes(q)) n++
+    for (const h of hays) if (h.includes(q)) n++
     return n
   })
 })()`
@@ -364,7 +365,7 @@ async function searchFloor(floor: Floor, app: Page, spec: ListSpec, typed: { q: 
     input.addEventListener('input', () => {
       const t0 = performance.now()
       const q = input.value.trim().toLowerCase()
-      const hays = window.__hays
+      const hays = window.__hays[${js(spec.key)}]
       const hits = []
       for (let i = 0; i < hays.length; i++) if (hays[i].includes(q)) hits.push(i)
       window.__filter.push(performance.now() - t0)
@@ -511,8 +512,9 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
       await page.evaluate(`__bench.arm('none', () => { const s = ${COUNTS_SIG(spec)}; return s !== '' && s !== ${js(sig0)} }, ${WAIT})`)
       await page.tap(`.tabbar .tab:has-text("${spec.tab}")`)
       const r = await collect(page, `${spec.key}: counts`)
-      const calls = (await page.evaluate(`__bench.calls.filter((c) => c.start >= ${from} && c.end && c.end <= ${r.t1})`)) as { path: string; end: number }[]
-      const ends = calls.filter((c) => (DATASET_PATHS as readonly string[]).includes(c.path)).map((c) => c.end)
+      // the reload's answers in by then, each once read and (if it had a body) parsed
+      const calls = (await page.evaluate(`__bench.calls.filter((c) => c.start >= ${from} && c.end && Math.max(c.end, c.parsed || 0) <= ${r.t1})`)) as { path: string; end: number; parsed?: number }[]
+      const ends = calls.filter((c) => (DATASET_PATHS as readonly string[]).includes(c.path)).map((c) => Math.max(c.end, c.parsed ?? 0))
       if (ends.length === 0) throw new Error(`${spec.key}: the counts changed before any answer of the reload came`)
       app.push(r.t1 - Math.max(...ends))
       await page.evaluate(`__bench.settled(performance.now(), ${QUIET_MS}, ${WAIT})`)
@@ -623,7 +625,7 @@ export async function measureClient(browser: Browser, side: Side, small: Side | 
   log(`  list orders done`)
 
   const reload = { unchanged: 0, changed: 0, full: fullFloor, one: 0 }
-  let finance = { app: 0, floor: 0 }
+  let finance: { app: number; floor: number }
   {
     const ph = last!
     const u: number[] = []

@@ -7,7 +7,8 @@
   const pendingByLength = new Map()
   const parsed = []
 
-  // Every service call of the page: when it was asked for, answered (status), read and parsed.
+  // Every service call of the page: when it was asked for, answered (status), read (end) and
+  // its text parsed (parsed).
   const calls = []
   const byResponse = new WeakMap()
   let inflight = 0
@@ -55,8 +56,8 @@
       const url = res.url
       return orig.call(res).then((v) => {
         if (m === 'text' && url.includes('/api/')) pendingByLength.set(v.length, new URL(url).pathname)
-        if (m === 'json' && url.includes('/api/')) parsed.push({ path: new URL(url).pathname, t: performance.now() })
         readEnd(res)
+        if (m === 'json' && byResponse.has(res)) byResponse.get(res).parsed = performance.now()
         return v
       })
     }
@@ -64,8 +65,12 @@
   JSON.parse = function (s, reviver) {
     const v = parse(s, reviver)
     if (typeof s === 'string' && pendingByLength.has(s.length)) {
-      parsed.push({ path: pendingByLength.get(s.length), t: performance.now() })
+      const path = pendingByLength.get(s.length)
+      const t = performance.now()
+      parsed.push({ path, t })
       pendingByLength.delete(s.length)
+      const call = calls.findLast((c) => c.path === path && c.end && !c.parsed)
+      if (call) call.parsed = t
     }
     return v
   }
@@ -142,7 +147,7 @@
         const now = performance.now()
         const lastLong = longTasks.length ? longTasks[longTasks.length - 1].end : 0
         if (inflight === 0 && now - lastNet >= q && now - lastLong >= q) {
-          const ends = calls.filter((c) => c.start >= from).map((c) => c.end)
+          const ends = calls.filter((c) => c.start >= from).map((c) => Math.max(c.end, c.parsed || 0))
           const lt = longTasks.filter((t) => t.end >= from).map((t) => t.end)
           return resolve(Math.max(from, ...ends, ...lt))
         }

@@ -3,8 +3,9 @@
 // the same page on the same data.
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core'
 import { chromiumPath, quietArgs } from '../e2e/chromium'
+import { LISTS, type ListSpec } from './lists'
 import { DATASET_PATHS } from './service'
 
 const probe = readFileSync(new URL('./probe.js', import.meta.url), 'utf8')
@@ -24,8 +25,6 @@ export const SEL = {
 }
 
 const WAIT = 120000
-const SEARCH_PASSES = 2
-const COUNT_RUNS = 5
 
 export function launch(): Promise<Browser> {
   return chromium.launch({
@@ -95,7 +94,7 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return h.usedSize
 }
 
-type Timing = { t0: number; t1: number; error: string }
+type Timing = { t0: number; t1: number; error: string; rows?: (string | null)[][] }
 
 /**
  * Waits until an expression holds in the page, asking from outside: the app's CSP refuses the
@@ -117,135 +116,127 @@ async function collect(page: Page, what: string): Promise<Timing> {
 
 const js = (v: unknown) => JSON.stringify(v)
 
-// Page-side floors. Plain loops over the answers as the service sent them.
-const FLOOR_FETCH = (tk: string) => `(async () => {
-  const tk = ${js(tk)}
-  const paths = ${js(DATASET_PATHS)}
-  const t0 = performance.now()
-  const data = await Promise.all(paths.map((p) =>
-    __bench.fetchRaw(p, { headers: { Authorization: 'Bearer ' + tk }, credentials: 'include', cache: 'no-store' })
-      .then((r) => __bench.textOf.call(r)).then((t) => __bench.parse(t))))
-  const t1 = performance.now()
-  window.__floor = data
-  return t1 - t0
-})()`
-
-const STAGE_FN = `const KEYS = { review: 1, schedule: 1, scheduled: 1, ship: 1, done: 1, cancel: 1 }
-  const stageOf = (o) => {
-    if (typeof o.stage === 'string' && KEYS[o.stage] === 1) return o.stage
-    if ((o.shipDate != null && String(o.shipDate) !== '') || (o.trackingNo != null && String(o.trackingNo).trim() !== '')) return 'done'
-    if (Array.isArray(o.marks) && o.marks.includes('排单')) return 'scheduled'
-    return 'schedule'
-  }`
-
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
+  if (xs.length === 0) return NaN
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-/** The chip counts and the badge counts, in one plain pass per dataset. */
-const FLOOR_COUNTS = `(() => {
-  ${STAGE_FN}
-  const [meA, , , ordA, , , , , , asA, , oaA] = window.__floor
-  const me = meA.user || {}
-  const ord = ordA.items, as = asA.items, oa = oaA
+/**
+ * How long the page must stay without a service call and without a long task before it counts
+ * as settled. The app's deferred work starts at most 150 ms after the main thread frees (idle
+ * callbacks) or 250 ms after a list stops changing; a full second of neither calls nor long
+ * tasks is far beyond both, and short enough not to hide a reload started by a screen.
+ */
+export const QUIET_MS = 1000
+
+/** The end of the last service call or long task after `from`, once the page has been quiet. */
+const settledAt = (page: Page, from: number) => page.evaluate(`__bench.settled(${from}, ${QUIET_MS}, ${WAIT})`) as Promise<number>
+
+// Page-side floors: plain code over the answers as the service sent them, no framework.
+/** The sign-in call, then the thirteen dataset fetches and JSON.parse; the answers stay in __floor. */
+const FLOOR_LOAD = (account: Account) => `(async () => {
+  const t0 = performance.now()
+  const r = await __bench.fetchRaw('/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: ${js(JSON.stringify(account))}, cache: 'no-store' })
+  const tk = __bench.parse(await __bench.textOf.call(r)).token
+  const t1 = performance.now()
+  const data = await Promise.all(${js(DATASET_PATHS)}.map((p) =>
+    __bench.fetchRaw(p, { headers: { Authorization: 'Bearer ' + tk }, credentials: 'include', cache: 'no-store' })
+      .then((r) => __bench.textOf.call(r)).then((t) => __bench.parse(t))))
+  const t2 = performance.now()
+  window.__floor = data
+  window.__token = tk
+  return { total: t2 - t0, datasets: t2 - t1 }
+})()`
+
+/** One answer fetched and parsed alone, three times; the median. */
+const FLOOR_ONE = (path: string) => `(async () => {
   const runs = []
-  let counts
-  for (let r = 0; r < 7; r++) {
+  for (let i = 0; i < 3; i++) {
     const t0 = performance.now()
-    const c = { all: 0, review: 0, schedule: 0, scheduled: 0, ship: 0, done: 0, cancel: 0 }
-    let bo = 0, bship = 0, bas = 0, boa = 0
-    for (let i = 0; i < ord.length; i++) {
-      const s = stageOf(ord[i])
-      c[s]++
-      if (s !== 'cancel') c.all++
-      if (s === 'review' || s === 'schedule') bo++
-      else if (s === 'ship') bship++
-    }
-    for (let i = 0; i < as.length; i++) if (as[i].status !== '处理完成') bas++
-    const admin = me.role === 'admin', myId = String(me.id)
-    for (const p of oa.purch || []) if (p.status === 'pending' && (admin || (p.approvers || []).some((a) => String(a) === myId))) boa++
-    for (const t of oa.ticket || []) if (t.status !== 'done') boa++
-    for (const t of oa.invoice || []) if (t.status !== 'done') boa++
-    counts = { c, badge: { ord: bo, ship: bship, as: bas, oa: boa, all: bo + bas + boa } }
+    const r = await __bench.fetchRaw(${js(path)}, { headers: { Authorization: 'Bearer ' + window.__token }, cache: 'no-store' })
+    __bench.parse(await __bench.textOf.call(r))
     runs.push(performance.now() - t0)
   }
   runs.sort((a, b) => a - b)
-  return { ms: runs[3], counts }
+  return runs[1]
 })()`
 
-/** Haystacks built once, then per query the plain includes loop, and the count the list must show. */
-const FLOOR_SEARCH = (queries: string[]) => `(() => {
-  ${STAGE_FN}
-  const ord = window.__floor[3].items
-  const F = ['customer', 'shopOrderNo', 'config', 'phone', 'shopName', 'trackingNo', 'itemCode', 'address', 'remark']
-  const hays = ord.map((o) => F.map((k) => (o[k] == null ? '' : String(o[k]))).join(' ').toLowerCase())
-  const live = ord.map((o) => stageOf(o) !== 'cancel')
-  return ${js(queries)}.map((raw) => {
-    const q = raw.trim().toLowerCase()
-    const runs = []
-    let hits = 0
-    for (let r = 0; r < 7; r++) {
-      const t0 = performance.now()
-      const out = []
-      for (let i = 0; i < hays.length; i++) if (hays[i].includes(q)) out.push(i)
-      runs.push(performance.now() - t0)
-      hits = out.length
-    }
-    let shown = 0
-    for (let i = 0; i < hays.length; i++) if (live[i] && (q === '' || hays[i].includes(q))) shown++
-    runs.sort((a, b) => a - b)
-    return { q, ms: runs[3], hits, shown }
+/** Fetched and parsed fresh each time, then the counts computed once on that cold data; median of 3. */
+const FLOOR_COUNTS = (spec: ListSpec) => `(async () => {
+  const me = (window.__floor[0] && window.__floor[0].user) || {}
+  const runs = []
+  let counts
+  for (let i = 0; i < 3; i++) {
+    const r = await __bench.fetchRaw(${js(spec.path)}, { headers: { Authorization: 'Bearer ' + window.__token }, cache: 'no-store' })
+    const a = __bench.parse(await __bench.textOf.call(r))
+    const t0 = performance.now()
+    counts = ${spec.counts}
+    runs.push(performance.now() - t0)
+  }
+  runs.sort((a, b) => a - b)
+  return { ms: runs[1], counts }
+})()`
+
+/** The list's haystacks, built beforehand; per query the number of hits (untimed, for the waits). */
+const FLOOR_HAYS = (spec: ListSpec, queries: string[]) => `(() => {
+  const a = window.__floor[${DATASET_PATHS.indexOf(spec.path as (typeof DATASET_PATHS)[number])}]
+  const recs = ${spec.records} || []
+  const hays = recs.map((r) => ${spec.fields}.join(' ').toLowerCase())
+  window.__hays = { ...window.__hays, [${js(spec.key)}]: hays }
+  return ${js(queries)}.map((q) => {
+    q = q.trim().toLowerCase()
+    let n = 0
+    for (const h of hays) if (h.includes(q)) n++
+    return n
   })
 })()`
 
-export interface Pair {
-  app: number
-  floor: number
-}
-
-export interface ClientFigures {
-  load: Pair & { ratio: number; reps: Pair[]; phases: Record<string, number> }
-  chips: Pair
-  search: Pair & { ratio: number; first: number; keys: { q: string; app: number; floor: number }[]; browser: number }
-  page: number
-  pages: number[]
-  memory: Pair
-  transfer: { wire: number; raw: number }
-}
-
-const subIs = (n: number) => `() => __bench.text(${js(SEL.sub)}) === ${js(`共 ${n} 条`)}`
-
-/** Types the query one key at a time and times each key to the paint that shows its list. */
-async function typeTimed(page: Page, keys: string[], expectShown: number[]): Promise<number[]> {
-  const out: number[] = []
-  for (let i = 0; i < keys.length; i++) {
-    await page.evaluate(`__bench.arm('key', ${subIs(expectShown[i])}, ${WAIT}, 'input')`)
-    if (/^[\x20-\x7e]$/.test(keys[i])) await page.keyboard.press(keys[i])
-    else await page.keyboard.insertText(keys[i])
-    const r = await collect(page, `search key ${i + 1}`)
-    out.push(r.t1 - r.t0)
-  }
-  return out
-}
+/** The finance report's sums for one month, as a plain loop over the orders. */
+const FLOOR_FINANCE = (months: string[]) => `(() => {
+  const ord = window.__floor[3].items
+  const F = ['freight', 'upstairsFee', 'woodFee', 'cushionFee', 'addonFee']
+  const num = (v) => (typeof v === 'number' ? v : Number(v) || 0)
+  return ${js(months)}.map((m) => {
+    const t0 = performance.now()
+    const shops = new Map()
+    let count = 0, amount = 0, cost = 0, fees = 0, after = 0
+    for (let i = 0; i < ord.length; i++) {
+      const o = ord[i]
+      if (typeof o.reportDate !== 'string' || !o.reportDate.startsWith(m) || o.stage === 'cancel') continue
+      count++
+      amount += num(o.orderAmount)
+      cost += num(o.costAmount)
+      let f = 0
+      for (const k of F) f += num(o[k])
+      fees += f
+      after += num(o.afterSaleFee)
+      const s = shops.get(o.shopName) || { n: 0, v: 0 }
+      s.n++
+      s.v += num(o.orderAmount) - num(o.costAmount) - f
+      shops.set(o.shopName, s)
+    }
+    return { ms: performance.now() - t0, count, sum: amount + cost + fees + after }
+  })
+})()`
 
 export interface Account {
   username: string
   password: string
 }
 
-export interface ClientRun {
+/** The service a phone signs in to, and what the bench changes there as a user would. */
+export interface Side {
   base: string
   account: Account
-  /** Adds one order in review through the service, so a reload changes the counts. */
-  addOrder(): Promise<void>
-  /** A session of the same account, for the floors' own calls. */
   token: string
   /** Bytes of the thirteen answers as plain JSON. */
   rawBytes: number
-  loads: number
-  queries: string[][]
+  /** One store change through the service that the list's counts must show. */
+  change(list: string, serial: number): Promise<void>
+  /** One order edited through the service. */
+  editOrder(serial: number): Promise<void>
 }
 
 async function settle(ph: Phone): Promise<void> {
@@ -254,212 +245,441 @@ async function settle(ph: Phone): Promise<void> {
   await ph.idle(200)
 }
 
-type Parsed = { path: string; t: number }[]
+/** The list root and its rows, app bar subtitle, chips and the tab bar's badges: what a change shows. */
+const SIG = (spec: ListSpec) => `(() => {
+  const root = document.querySelector(${js(spec.root)})
+  if (!root) return ''
+  const rows = root.querySelectorAll(${js(spec.row)})
+  const t = (e) => (e ? e.textContent.trim() : '')
+  return [t(root.querySelector('.appbar-sub')), rows.length, t(rows[0]), t(rows[1]), t(rows[2]),
+    [...root.querySelectorAll('.chip')].map(t).join(','), [...document.querySelectorAll('.tabbar .tab-badge')].map(t).join(',')].join('|')
+})()`
 
-/**
- * What a keystroke costs the browser alone, for reference: a page without the app that has the
- * app's style sheets, the search box and a screenful of the app's own rows as drawn, and on each
- * key writes the count and, into the same rows, the texts of other rows taken from the app's
- * page (as the app patches its rows), with no search and no framework.
- */
-async function redrawAlone(browser: Browser, app: Page, keys: string[]): Promise<number> {
-  const { rows, shown, css } = (await app.evaluate(`({
-    rows: [...document.querySelectorAll(${js(SEL.row)})].map((r) => r.outerHTML),
-    shown: [...document.querySelectorAll(${js(SEL.row)})].filter((r) => r.getBoundingClientRect().top < innerHeight).length,
-    css: [...document.styleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('\\n')).join('\\n'),
-  })`)) as { rows: string[]; shown: number; css: string }
-  const ph = await phone(browser, 'about:blank', true)
-  try {
-    const { page } = ph
-    await page.setContent(`<style>${css}</style><div class="page orders"><div class="appbar-sub"></div>
-      <label class="search"><input type="search"></label><div class="list">${rows.slice(0, shown).join('')}</div></div>`)
-    await page.evaluate(`(() => {
-      // Per row of the pool, the text of each element that holds text only.
-      const leaves = (row) => [...row.querySelectorAll('*')].map((e) => (e.children.length ? null : e))
-      const tpl = document.createElement('div')
-      const pool = ${js(rows)}.map((h) => {
-        tpl.innerHTML = h
-        return leaves(tpl.firstElementChild).map((e) => (e ? e.textContent : null))
-      })
-      const shownRows = [...document.querySelectorAll('.list > *')].map(leaves)
-      const sub = document.querySelector('.appbar-sub')
-      let at = 0
-      document.querySelector('input').addEventListener('input', () => {
-        at = (at + ${shown}) % pool.length
-        sub.textContent = '共 ' + (at + 1) + ' 条'
-        shownRows.forEach((dst, i) => {
-          const src = pool[(at + i) % pool.length]
-          for (let j = 0; j < dst.length; j++) if (dst[j] && src[j] != null && dst[j].textContent !== src[j]) dst[j].textContent = src[j]
-        })
-      })
-    })()`)
-    await page.tap('input')
-    const out: number[] = []
-    for (const k of keys) {
-      await page.evaluate(`__bench.arm('key', () => true, ${WAIT}, 'input')`)
-      if (/^[\x20-\x7e]$/.test(k)) await page.keyboard.press(k)
-      else await page.keyboard.insertText(k)
-      const r = await collect(page, 'redraw alone')
-      out.push(r.t1 - r.t0)
-    }
-    return median(out)
-  } finally {
-    await ph.context.close()
+/** What a store change must show on a list: its chips' counts and the tab bar's badges (the subtitle follows the chip, which a list resets on opening). */
+const COUNTS_SIG = (spec: ListSpec) => `(() => {
+  const root = document.querySelector(${js(spec.root)})
+  if (!root) return ''
+  const t = (e) => (e ? e.textContent.trim() : '')
+  return [[...root.querySelectorAll('.chip')].map(t).join(','), [...document.querySelectorAll('.tabbar .tab-badge')].map(t).join(',')].join('|')
+})()`
+
+async function signIn(browser: Browser, side: Side, route: string): Promise<{ ph: Phone; t0: number; rows: number; settled: number }> {
+  const ph = await phone(browser, side.base, true)
+  const { page } = ph
+  await page.goto(`/login?r=${route}`)
+  await page.fill(SEL.user, side.account.username)
+  await page.fill(SEL.pass, side.account.password)
+  await settle(ph)
+  return { ph, ...(await tapSignIn(ph, route)) }
+}
+
+async function tapSignIn(ph: Phone, route: string): Promise<{ t0: number; rows: number; settled: number }> {
+  const spec = LISTS.find((l) => l.route === route)!
+  await ph.page.evaluate(`__bench.arm('tap', () => !!document.querySelector(${js(`${spec.root} ${spec.row}`)}), ${WAIT})`)
+  await ph.page.tap(SEL.submit)
+  const r = await collect(ph.page, 'load')
+  const s = await settledAt(ph.page, r.t1)
+  return { t0: r.t0, rows: r.t1, settled: s }
+}
+
+/** Types one key, with the wait for what it must show: another list, or the next paint when the hits stay the same. */
+async function key(page: Page, spec: ListSpec, k: string, sameHits: boolean): Promise<{ ms: number; rows: (string | null)[][] }> {
+  await page.evaluate(`(() => {
+    const before = ${SIG(spec)}
+    return __bench.arm('key', () => ${sameHits ? 'true' : `${SIG(spec)} !== before`}, ${WAIT}, 'input')
+  })()`)
+  if (/^[\x20-\x7e]$/.test(k)) await page.keyboard.press(k)
+  else await page.keyboard.insertText(k)
+  const r = await collect(page, `${spec.key}: key ${k}`)
+  return { ms: r.t1 - r.t0, rows: r.rows ?? [] }
+}
+
+interface Floor {
+  ph: Phone
+  hits(spec: ListSpec, queries: string[]): Promise<number[]>
+}
+
+/** A page of the same origin without the app, throttled like the phone, holding the parsed answers. */
+async function floorPage(browser: Browser, side: Side): Promise<Floor & { load: { total: number; datasets: number } }> {
+  const ph = await phone(browser, side.base, true)
+  await ph.page.goto('/config.js')
+  const load = (await ph.page.evaluate(FLOOR_LOAD(side.account))) as { total: number; datasets: number }
+  return {
+    ph,
+    load,
+    hits: (spec, queries) => ph.page.evaluate(FLOOR_HAYS(spec, queries)) as Promise<number[]>,
   }
 }
 
-/** Sign-in to painted rows, then (in the same page) memory, floors, search, paging and counts. */
-export async function measureClient(browser: Browser, run: ClientRun): Promise<ClientFigures> {
-  const loadApp: number[] = []
-  const loadFloor: number[] = []
-  const phases: Record<string, number[]> = { login: [], datasets: [], 'users+info': [], 'screen+paint': [] }
-  let wire = 0
-  let last: Phone | undefined
+export interface KeyFigure {
+  q: string
+  app: number
+  floor: number
+  /** Of the floor: the includes loop alone; the rest is the browser's. */
+  filter: number
+}
 
-  for (let rep = 0; rep < run.loads; rep++) {
-    const ph = await phone(browser, run.base, true)
-    const { page } = ph
-    const sizes: Promise<number>[] = []
-    const seen = new Set<string>()
-    let counting = false
-    if (rep === 0)
-      page.on('requestfinished', (req) => {
-        const path = new URL(req.url()).pathname
-        if (!counting || !(DATASET_PATHS as readonly string[]).includes(path) || seen.has(path)) return
-        seen.add(path)
-        sizes.push(req.sizes().then((z) => z.responseBodySize + z.responseHeadersSize))
+export interface ListFigures {
+  key: string
+  name: string
+  first: number
+  keys: KeyFigure[]
+  search: { app: number; floor: number; filter: number; ratio: number }
+  page?: { L: number[]; S: number[] }
+  pageNote?: string
+  counts?: { app: number; floor: number }
+}
+
+/**
+ * The floor of a keystroke in the floor page: the app's screen as it was drawn (markup and
+ * style sheets), and on each key the includes loop over the haystacks, the count written and the
+ * rows the app showed for that query written into as many row elements, then the paint.
+ */
+async function searchFloor(floor: Floor, app: Page, spec: ListSpec, typed: { q: string; rows: (string | null)[][] }[]): Promise<{ ms: number; filter: number }[]> {
+  const shot = (await app.evaluate(`({
+    html: document.querySelector(${js(spec.root)}).outerHTML,
+    htmlClass: document.documentElement.className,
+    bodyClass: document.body.className,
+    css: [...document.styleSheets].map((s) => { try { return [...s.cssRules].map((r) => r.cssText).join('\\n') } catch { return '' } }).join('\\n'),
+  })`)) as { html: string; htmlClass: string; bodyClass: string; css: string }
+  const { page } = floor.ph
+  await page.evaluate(`(() => {
+    const shot = ${js(shot)}
+    document.documentElement.className = shot.htmlClass
+    document.head.innerHTML = ''
+    const style = document.createElement('style')
+    style.textContent = shot.css
+    document.head.append(style)
+    document.body.className = shot.bodyClass
+    document.body.innerHTML = '<div id="app">' + shot.html + '</div>'
+    const root = document.querySelector(${js(spec.root)})
+    const rows = [...root.querySelectorAll(${js(spec.row)})]
+    const box = rows[0].parentElement
+    const template = rows[0].cloneNode(true)
+    const sub = root.querySelector('.appbar-sub')
+    const input = root.querySelector('input[type="search"]')
+    input.value = ''
+    const texts = ${js(typed.map((t) => t.rows))}
+    let k = 0
+    window.__filter = []
+    input.addEventListener('input', () => {
+      const t0 = performance.now()
+      const q = input.value.trim().toLowerCase()
+      const hays = window.__hays[${js(spec.key)}]
+      const hits = []
+      for (let i = 0; i < hays.length; i++) if (hays[i].includes(q)) hits.push(i)
+      window.__filter.push(performance.now() - t0)
+      if (sub) sub.textContent = '共 ' + hits.length + ' 条'
+      const want = texts[k++] || []
+      let shown = box.querySelectorAll(${js(spec.row)})
+      for (let i = shown.length; i < want.length; i++) box.append(template.cloneNode(true))
+      for (let i = shown.length - 1; i >= want.length; i--) shown[i].remove()
+      shown = box.querySelectorAll(${js(spec.row)})
+      want.forEach((src, i) => {
+        const dst = [...shown[i].querySelectorAll('*')]
+        for (let j = 0; j < dst.length && j < src.length; j++) if (src[j] != null && !dst[j].children.length && dst[j].textContent !== src[j]) dst[j].textContent = src[j]
       })
+    })
+  })()`)
+  const out: { ms: number; filter: number }[] = []
+  let prev = ''
+  for (let i = 0; i < typed.length; i++) {
+    const q = typed[i].q
+    if (!q.startsWith(prev) || q.length !== prev.length + 1) {
+      // a new query: the box emptied without a key
+      await page.evaluate(`document.querySelector(${js(`${spec.root} input[type="search"]`)}).value = ${js(q.slice(0, -1))}`)
+    }
+    await page.evaluate(`__bench.quiet(${WAIT})`)
+    await page.evaluate(`__bench.arm('key', () => true, ${WAIT}, 'input')`)
+    if (i === 0) await page.focus(`${spec.root} input[type="search"]`)
+    const k = q.slice(-1)
+    if (/^[\x20-\x7e]$/.test(k)) await page.keyboard.press(k)
+    else await page.keyboard.insertText(k)
+    const r = await collect(page, `${spec.key}: floor key`)
+    const filter = (await page.evaluate('window.__filter[window.__filter.length - 1]')) as number
+    out.push({ ms: r.t1 - r.t0, filter })
+    prev = q
+  }
+  return out
+}
+
+const hasMore = (spec: ListSpec) => `!!document.querySelector(${js(`${spec.root} .foot .spinner`)})`
+const rowCount = (spec: ListSpec) => `document.querySelectorAll(${js(`${spec.root} ${spec.row}`)}).length`
+
+/** The end marker scrolled into view until the next page's rows are painted. */
+async function nextPage(ph: Phone, spec: ListSpec): Promise<number | null> {
+  const { page } = ph
+  if (!(await page.evaluate(hasMore(spec)))) return null
+  const n = (await page.evaluate(rowCount(spec))) as number
+  await page.evaluate(`__bench.arm('none', () => ${rowCount(spec)} >= ${n + spec.pageSize} || !(${hasMore(spec)}), ${WAIT});
+    document.querySelector(${js(`${spec.root} .end`)}).scrollIntoView({ block: 'end' })`)
+  const r = await collect(page, `${spec.key}: page`)
+  await settle(ph)
+  return r.t1 - r.t0
+}
+
+const PAGES = 6
+
+/**
+ * One list at the large scale, on a phone that has just loaded it: the first key as soon as the
+ * page settled, the keys after it, their floor, paging interleaved with the small scale, and the
+ * counts after a store change.
+ */
+const prefixesOf = (spec: ListSpec) => spec.queries.flatMap((q) => q.map((_, i) => q.slice(0, i + 1).join('')))
+
+async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: Floor, hits: number[], small: Side | undefined, side: Side, afterSearch?: () => Promise<void>): Promise<ListFigures> {
+  const { page } = ph
+  await page.evaluate(`__bench.rowSel = ${js(`${spec.root} ${spec.row}`)}`)
+  const prefixes = prefixesOf(spec)
+  const same = (i: number) => i > 0 && prefixes[i].length > 1 && hits[i] === hits[i - 1]
+  if (spec.allChip) {
+    // the chip that lists everything, so the count follows the hits
+    await page.tap(`${spec.root} .chip:has-text("${spec.allChip}")`)
+    await page.evaluate(`__bench.settled(performance.now(), ${QUIET_MS}, ${WAIT})`)
+  }
+  const typed: { q: string; app: number; rows: (string | null)[][] }[] = []
+  for (let pass = 0; pass < 2; pass++) {
+    let k = 0
+    for (const q of spec.queries) {
+      await page.tap(`${spec.root} input[type="search"]`)
+      for (let i = 0; i < q.length; i++, k++) {
+        if (typed.length) await page.evaluate(`__bench.quiet(${WAIT})`)
+        const r = await key(page, spec, q[i], same(k))
+        typed.push({ q: prefixes[k], app: r.ms, rows: r.rows })
+      }
+      await page.tap(`${spec.root} .search .clear`)
+      await settle(ph)
+    }
+    if (pass === 0 && afterSearch) await afterSearch()
+  }
+  const first = typed[0].app
+  const floors = await searchFloor(floor, page, spec, typed.slice(0, prefixes.length))
+  const keys: KeyFigure[] = typed.slice(1).map((t, i) => {
+    const f = floors[(i + 1) % prefixes.length]
+    return { q: t.q, app: t.app, floor: f.ms, filter: f.filter }
+  })
+  const out: ListFigures = {
+    key: spec.key,
+    name: spec.name,
+    first,
+    keys,
+    search: {
+      app: median(keys.map((k) => k.app)),
+      floor: median(keys.map((k) => k.floor)),
+      filter: median(keys.map((k) => k.filter)),
+      ratio: median(keys.map((k) => k.app / Math.max(k.floor, 0.1))),
+    },
+  }
+
+  // Paging, interleaved with the same list at the small scale in a second phone.
+  await page.evaluate('window.scrollTo(0, 0)')
+  await settle(ph)
+  if (!(await page.evaluate(hasMore(spec)))) out.pageNote = 'one page, no end marker'
+  else if (small) {
+    const s = await signIn(browser, small, spec.route)
+    if (spec.allChip) {
+      await s.ph.page.tap(`${spec.root} .chip:has-text("${spec.allChip}")`)
+      await settle(s.ph)
+    }
+    try {
+      const L: number[] = []
+      const S: number[] = []
+      for (let i = 0; i < PAGES; i++) {
+        const a = await nextPage(ph, spec)
+        const b = await nextPage(s.ph, spec)
+        if (a != null) L.push(a)
+        if (b != null) S.push(b)
+        if (a == null || b == null) break
+      }
+      out.page = { L, S }
+      if (S.length === 0) out.pageNote = 'one page at S'
+    } finally {
+      await s.ph.context.close()
+    }
+  }
+
+  // Counts: away to another tab, a change through the service, back; the list's forced reload
+  // brings it, and its chips and the badges must follow.
+  if (spec.tab && spec.counts) {
+    const app: number[] = []
+    for (let rep = 0; rep < 3; rep++) {
+      const sig0 = (await page.evaluate(COUNTS_SIG(spec))) as string
+      await page.tap(SEL.tabOther)
+      await page.waitForURL('**/mine')
+      await settle(ph)
+      await side.change(spec.key, rep)
+      const from = (await page.evaluate('performance.now()')) as number
+      await page.evaluate(`__bench.arm('none', () => { const s = ${COUNTS_SIG(spec)}; return s !== '' && s !== ${js(sig0)} }, ${WAIT})`)
+      await page.tap(`.tabbar .tab:has-text("${spec.tab}")`)
+      const r = await collect(page, `${spec.key}: counts`)
+      // the reload's answers in by then, each once read and (if it had a body) parsed
+      const calls = (await page.evaluate(`__bench.calls.filter((c) => c.start >= ${from} && c.end && Math.max(c.end, c.parsed || 0) <= ${r.t1})`)) as { path: string; end: number; parsed?: number }[]
+      const ends = calls.filter((c) => (DATASET_PATHS as readonly string[]).includes(c.path)).map((c) => Math.max(c.end, c.parsed ?? 0))
+      if (ends.length === 0) throw new Error(`${spec.key}: the counts changed before any answer of the reload came`)
+      app.push(r.t1 - Math.max(...ends))
+      await page.evaluate(`__bench.settled(performance.now(), ${QUIET_MS}, ${WAIT})`)
+    }
+    const f = (await floor.ph.page.evaluate(FLOOR_COUNTS(spec))) as { ms: number }
+    out.counts = { app: median(app), floor: f.ms }
+  }
+  return out
+}
+
+export interface ClientFigures {
+  load: { rows: number; settled: number; floor: number; ratioRows: number; ratioSettled: number; reps: { rows: number; settled: number; floor: number }[] }
+  lists: ListFigures[]
+  reload: { unchanged: number; changed: number; full: number; one: number }
+  memory: { app: number; floor: number }
+  finance: { app: number; floor: number }
+  transfer: { wire: number; raw: number; calls: number }
+}
+
+/** A forced quiet reload as a user makes one: to another tab and back to the list. */
+async function reloadOnce(ph: Phone): Promise<number> {
+  const { page } = ph
+  await page.tap(SEL.tabOther)
+  await page.waitForURL('**/mine')
+  await settle(ph)
+  await page.evaluate(`__bench.arm('tap', () => !!document.querySelector('.orders .order-row'), ${WAIT}, undefined, false)`)
+  await page.tap(SEL.tabOrders)
+  const r = await collect(page, 'reload')
+  const end = await settledAt(page, r.t0)
+  await settle(ph)
+  return end - r.t0
+}
+
+/** Switching the finance report's view or month, to the paint of the new figures. */
+async function measureFinance(ph: Phone, floor: Floor): Promise<{ app: number; floor: number }> {
+  const { page } = ph
+  await page.goto('/finance')
+  await page.waitForSelector('.figures')
+  await page.evaluate(`__bench.settled(performance.now(), ${QUIET_MS}, ${WAIT})`)
+  const sig = `[...document.querySelectorAll('.figures, .shops')].map((e) => e.textContent).join('|')`
+  const app: number[] = []
+  const months = ['2026-05', '2026-04', '2026-03', '2026-02']
+  for (let i = 0; i < 8; i++) {
+    const kind = i % 2 === 0 ? `'key', () => ${sig} !== b, ${WAIT}, 'input'` : `'tap', () => ${sig} !== b, ${WAIT}`
+    await page.evaluate(`(() => { const b = ${sig}; return __bench.arm(${kind}) })()`)
+    if (i % 2 === 0) await page.fill('#finance-month', months[(i / 2) % months.length])
+    else await page.tap('.switch .part:not(.on)')
+    const r = await collect(page, 'finance')
+    app.push(r.t1 - r.t0)
+    await page.evaluate(`__bench.quiet(${WAIT})`)
+  }
+  const f = (await floor.ph.page.evaluate(FLOOR_FINANCE(months))) as { ms: number }[]
+  return { app: median(app), floor: median(f.map((x) => x.ms)) }
+}
+
+/**
+ * Everything at the large scale: the paired loads, every list, the reloads, the finance report,
+ * memory and transfer. `small` is the same app at the small scale, for paging side by side.
+ */
+export async function measureClient(browser: Browser, side: Side, small: Side | undefined, loads: number, log: (s: string) => void): Promise<ClientFigures> {
+  const floor = await floorPage(browser, side)
+  const hits = new Map<string, number[]>()
+  for (const spec of LISTS) hits.set(spec.key, await floor.hits(spec, prefixesOf(spec)))
+  const reps: { rows: number; settled: number; floor: number }[] = []
+  let wire = 0
+  let wireCalls = 0
+  let last: Phone | undefined
+  let fullFloor = floor.load.datasets
+  for (let rep = 0; rep < loads; rep++) {
+    const ph = await phone(browser, side.base, true)
+    const { page } = ph
     await page.goto('/login?r=/orders')
-    await page.fill(SEL.user, run.account.username)
-    await page.fill(SEL.pass, run.account.password)
+    await page.fill(SEL.user, side.account.username)
+    await page.fill(SEL.pass, side.account.password)
     await settle(ph)
-    // The floor first, from the same small heap the app starts from; then it is dropped.
-    loadFloor.push((await page.evaluate(FLOOR_FETCH(run.token))) as number)
+    // The floor first, in the same page from the same small heap; then it is dropped.
+    const f = (await page.evaluate(FLOOR_LOAD(side.account))) as { total: number; datasets: number }
+    if (rep === 0) fullFloor = f.datasets
     await page.evaluate('delete window.__floor')
     await heapUsed(ph.cdp)
     await settle(ph)
-    const before = (await page.evaluate('__bench.parsed.length')) as number
-    counting = true
-    await page.evaluate(`__bench.arm('tap', () => !!document.querySelector(${js(SEL.row)}), ${WAIT})`)
-    await page.tap(SEL.submit)
-    const r = await collect(page, 'load')
-    loadApp.push(r.t1 - r.t0)
-    const parsed = ((await page.evaluate('__bench.parsed')) as Parsed).slice(before)
-    const at = (path: string) => parsed.find((p) => p.path === path)?.t ?? NaN
-    const datasetsEnd = Math.max(...DATASET_PATHS.map((p) => at(p)))
-    phases.login.push(at('/api/login') - r.t0)
-    phases.datasets.push(datasetsEnd - at('/api/login'))
-    phases['users+info'].push(at('/api/info') - datasetsEnd)
-    phases['screen+paint'].push(r.t1 - at('/api/info'))
-    await settle(ph)
-    if (rep === 0) {
-      if (sizes.length !== DATASET_PATHS.length) throw new Error(`transfer: saw ${sizes.length} of the dataset calls`)
-      wire = (await Promise.all(sizes)).reduce((a, b) => a + b, 0)
+    const sizes: Promise<number>[] = []
+    let counting = rep === 0
+    const onDone = (req: Request) => {
+      if (counting) sizes.push(req.sizes().then((z) => z.responseBodySize + z.responseHeadersSize))
     }
+    page.on('requestfinished', onDone)
+    const r = await tapSignIn(ph, '/orders')
+    counting = false
+    page.off('requestfinished', onDone)
+    if (rep === 0) {
+      wire = (await Promise.all(sizes)).reduce((a, b) => a + b, 0)
+      wireCalls = sizes.length
+    }
+    reps.push({ rows: r.rows - r.t0, settled: r.settled - r.t0, floor: f.total })
+    log(`  load ${rep + 1}: rows ${(r.rows - r.t0).toFixed(0)} ms, settled ${(r.settled - r.t0).toFixed(0)} ms, floor ${f.total.toFixed(0)} ms`)
     if (last) await last.context.close()
     last = ph
   }
-  const ph = last!
-  const { page, cdp } = ph
-  await page.evaluate(FLOOR_FETCH(run.token))
+  const lists: ListFigures[] = []
+  let memoryApp = 0
+  // The last load's page goes on with the order list: its first key comes right after it settled.
+  lists.push(
+    await measureList(browser, last!, LISTS[0], floor, hits.get(LISTS[0].key)!, small, side, async () => {
+      memoryApp = await heapUsed(last!.cdp)
+    }),
+  )
+  log(`  list orders done`)
 
-  // Floors of search and counts on the answers just fetched; then they go, so that the
-  // app is measured with nothing of the bench's on its heap.
-  const prefixes = run.queries.flatMap((q) => q.map((_, i) => q.slice(0, i + 1).join('')))
-  const floors = (await page.evaluate(FLOOR_SEARCH(['', ...prefixes]))) as { q: string; ms: number; hits: number; shown: number }[]
-  const base = (await page.evaluate(FLOOR_COUNTS)) as { ms: number; counts: { c: Record<string, number>; badge: Record<string, number> } }
-  await page.evaluate('delete window.__floor')
-  const memoryApp = await heapUsed(cdp)
-  await settle(ph)
-
-  // Search: a few realistic queries typed key by key; after each, the clear button. Two passes,
-  // so that the median does not rest on one sample per key.
-  const keys: { q: string; app: number; floor: number }[] = []
-  for (let pass = 0; pass < SEARCH_PASSES; pass++) {
-    let k = 0
-    for (const q of run.queries) {
-      await page.tap(SEL.search)
-      const at = floors.slice(1 + k, 1 + k + q.length)
-      const times = await typeTimed(page, q, at.map((f) => f.shown))
-      times.forEach((app, i) => keys.push({ q: at[i].q, app, floor: at[i].ms }))
-      k += q.length
-      await page.tap(SEL.clear)
-      await waitUntil(page, `(${subIs(floors[0].shown)})()`)
-      await settle(ph)
+  const reload = { unchanged: 0, changed: 0, full: fullFloor, one: 0 }
+  let finance: { app: number; floor: number }
+  {
+    const ph = last!
+    const u: number[] = []
+    const c: number[] = []
+    for (let i = 0; i < 3; i++) u.push(await reloadOnce(ph))
+    for (let i = 0; i < 3; i++) {
+      await side.editOrder(i)
+      c.push(await reloadOnce(ph))
     }
-  }
-  // The first key after a load also builds the haystacks; it is shown apart, and the budget
-  // is judged on the keys after it.
-  const first = keys.shift()!.app
-  const ratios = keys.map((x) => x.app / Math.max(x.floor, 0.1))
-
-  const browserAlone = await redrawAlone(browser, page, run.queries.flat())
-
-  // Paging: the end marker scrolled into view until 24 more rows are painted; two pages to
-  // warm up, then ten timed.
-  await page.evaluate('window.scrollTo(0, 0)')
-  await waitUntil(page, `document.querySelectorAll(${js(SEL.row)}).length === 24`)
-  const pages: number[] = []
-  for (let i = -2; i < 10; i++) {
-    const n = (await page.evaluate(`document.querySelectorAll(${js(SEL.row)}).length`)) as number
-    await page.evaluate(`__bench.arm('none', () => document.querySelectorAll(${js(SEL.row)}).length >= ${n + 24}, ${WAIT});
-      (document.querySelector(${js(SEL.marker)}) || [...document.querySelectorAll(${js(SEL.row)})].pop()).scrollIntoView({ block: 'end' })`)
-    const r = await collect(page, `page ${i + 4}`)
-    if (i >= 0) pages.push(r.t1 - r.t0)
-    await settle(ph)
+    reload.unchanged = median(u)
+    reload.changed = median(c)
+    reload.one = (await floor.ph.page.evaluate(FLOOR_ONE('/api/orders'))) as number
+    log(`  reloads: unchanged ${reload.unchanged.toFixed(0)} ms, one changed ${reload.changed.toFixed(0)} ms`)
+    finance = await measureFinance(ph, floor)
+    await ph.context.close()
   }
 
-  // Counts: leave the list, add an order in review, come back; the list's forced reload
-  // changes the store, and the review chip and the orders badge must follow.
-  const chipsApp: number[] = []
-  for (let rep = 0; rep < COUNT_RUNS; rep++) {
-    await page.tap(SEL.tabOther)
-    await page.waitForURL('**/mine')
-    await settle(ph)
-    await run.addOrder()
-    const review = base.counts.c.review + rep + 1
-    const before = (await page.evaluate('__bench.parsed.length')) as number
-    await page.evaluate(`__bench.arm('none', () => [...document.querySelectorAll('.orders .chip')].some((c) =>
-      c.firstChild && c.firstChild.textContent.trim() === '待审核' && c.querySelector('.chip-count')?.textContent.trim() === ${js(String(review))}), ${WAIT}, undefined, false)`)
-    await page.tap(SEL.tabOrders)
-    const r = await collect(page, 'counts')
-    const parsed = ((await page.evaluate('__bench.parsed')) as Parsed).slice(before)
-    const ends = parsed.filter((p) => (DATASET_PATHS as readonly string[]).includes(p.path) && p.t <= r.t1)
-    if (ends.length < DATASET_PATHS.length) throw new Error('counts: the reload did not parse every dataset before the paint')
-    chipsApp.push(r.t1 - Math.max(...ends.map((p) => p.t)))
-    await settle(ph)
+  for (const spec of LISTS.slice(1)) {
+    const s = await signIn(browser, side, spec.route)
+    try {
+      lists.push(await measureList(browser, s.ph, spec, floor, hits.get(spec.key)!, small, side))
+    } finally {
+      await s.ph.context.close()
+    }
+    log(`  list ${spec.name} done`)
   }
-  await ph.context.close()
+  await floor.ph.context.close()
 
-  // Memory floor: a page of the same origin that runs no app, holding the parsed answers.
-  const bare = await phone(browser, run.base, false)
+  // Memory floor: a page of the same origin that runs no app, holding the thirteen parsed answers.
+  const bare = await phone(browser, side.base, false)
   await bare.page.goto('/config.js')
-  await bare.page.evaluate(FLOOR_FETCH(run.token))
+  await bare.page.evaluate(FLOOR_LOAD(side.account))
   const memoryFloor = await heapUsed(bare.cdp)
   await bare.context.close()
 
+  const rowsR = reps.map((r) => r.rows / r.floor)
+  const setR = reps.map((r) => r.settled / r.floor)
   return {
     load: {
-      app: median(loadApp),
-      floor: median(loadFloor),
-      ratio: median(loadApp.map((a, i) => a / loadFloor[i])),
-      reps: loadApp.map((app, i) => ({ app, floor: loadFloor[i] })),
-      phases: Object.fromEntries(Object.entries(phases).map(([k, v]) => [k, median(v)])) },
-    chips: { app: median(chipsApp), floor: base.ms },
-    search: {
-      app: median(keys.map((x) => x.app)),
-      floor: median(keys.map((x) => x.floor)),
-      ratio: median(ratios),
-      first,
-      keys,
-      browser: browserAlone,
+      rows: median(reps.map((r) => r.rows)),
+      settled: median(reps.map((r) => r.settled)),
+      floor: median(reps.map((r) => r.floor)),
+      ratioRows: median(rowsR),
+      ratioSettled: median(setR),
+      reps,
     },
-    page: median(pages),
-    pages,
+    lists,
+    reload,
     memory: { app: memoryApp, floor: memoryFloor },
-    transfer: { wire, raw: run.rawBytes },
+    finance,
+    transfer: { wire, raw: side.rawBytes, calls: wireCalls },
   }
 }
+
 
 export interface BundleFigures {
   gzip: number

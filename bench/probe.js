@@ -7,20 +7,82 @@
   const pendingByLength = new Map()
   const parsed = []
 
-  Response.prototype.text = function () {
-    const url = this.url
-    return textOf.call(this).then((t) => {
-      if (url.includes('/api/')) pendingByLength.set(t.length, new URL(url).pathname)
-      return t
-    })
+  // Every service call of the page: when it was asked for, answered (status), read (end) and
+  // its text parsed (parsed).
+  const calls = []
+  const byResponse = new WeakMap()
+  let inflight = 0
+  let lastNet = 0
+  window.fetch = function (input, init) {
+    const url = new URL(typeof input === 'string' ? input : input.url, location.href)
+    if (!url.pathname.startsWith('/api/')) return fetchRaw(input, init)
+    const call = { path: url.pathname, start: performance.now(), end: 0, status: 0 }
+    calls.push(call)
+    inflight++
+    lastNet = call.start
+    const done = () => {
+      if (!call.end) {
+        call.end = performance.now()
+        inflight--
+        lastNet = call.end
+      }
+    }
+    return fetchRaw(input, init).then(
+      (res) => {
+        call.status = res.status
+        byResponse.set(res, call)
+        // An answer without a body to read (304, 204) ends here; one with a body when it is read.
+        if (res.status === 304 || res.status === 204 || res.headers.get('content-length') === '0') done()
+        return res
+      },
+      (e) => {
+        done()
+        throw e
+      },
+    )
+  }
+  const readEnd = (res) => {
+    const call = byResponse.get(res)
+    if (call && !call.end) {
+      call.end = performance.now()
+      inflight--
+      lastNet = call.end
+    }
+  }
+  for (const m of ['text', 'json', 'arrayBuffer', 'blob']) {
+    const orig = Response.prototype[m]
+    Response.prototype[m] = function () {
+      const res = this
+      const url = res.url
+      return orig.call(res).then((v) => {
+        if (m === 'text' && url.includes('/api/')) pendingByLength.set(v.length, new URL(url).pathname)
+        readEnd(res)
+        if (m === 'json' && byResponse.has(res)) byResponse.get(res).parsed = performance.now()
+        return v
+      })
+    }
   }
   JSON.parse = function (s, reviver) {
     const v = parse(s, reviver)
     if (typeof s === 'string' && pendingByLength.has(s.length)) {
-      parsed.push({ path: pendingByLength.get(s.length), t: performance.now() })
+      const path = pendingByLength.get(s.length)
+      const t = performance.now()
+      parsed.push({ path, t })
       pendingByLength.delete(s.length)
+      const call = calls.findLast((c) => c.path === path && c.end && !c.parsed)
+      if (call) call.parsed = t
     }
     return v
+  }
+
+  // Long tasks of the main thread (over 50 ms), as the browser reports them.
+  const longTasks = []
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push({ start: e.startTime, end: e.startTime + e.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {
+    // no long task timing in this browser: settling then rests on the network alone
   }
 
   // rAF runs before the frame's style, layout and paint; a message posted from it is handled
@@ -74,11 +136,43 @@
 
   const text = (sel) => document.querySelector(sel)?.textContent?.trim() ?? ''
 
+  /**
+   * Resolves once no service call is open, none has started or ended for \`q\` ms and no long task
+   * has ended for \`q\` ms; with the moment the last of them ended (or \`from\`, if later).
+   */
+  function settled(from, q, ms) {
+    return new Promise((resolve, reject) => {
+      const limit = performance.now() + ms
+      const tick = () => {
+        const now = performance.now()
+        const lastLong = longTasks.length ? longTasks[longTasks.length - 1].end : 0
+        if (inflight === 0 && now - lastNet >= q && now - lastLong >= q) {
+          const ends = calls.filter((c) => c.start >= from).map((c) => Math.max(c.end, c.parsed || 0))
+          const lt = longTasks.filter((t) => t.end >= from).map((t) => t.end)
+          return resolve(Math.max(from, ...ends, ...lt))
+        }
+        if (now > limit) return reject(new Error('the page never settled'))
+        setTimeout(tick, 20)
+      }
+      tick()
+    })
+  }
+
+  // The texts of the rows on the screen, element by element (null for an element with children),
+  // so that a page without the app can write the same texts into the same markup.
+  const leaves = (row) => [...row.querySelectorAll('*')].map((e) => (e.children.length ? null : e.textContent))
+  const rowTexts = (sel) => [...document.querySelectorAll(sel)].map(leaves)
+
   window.__bench = {
     parse,
     fetchRaw,
     textOf,
     parsed,
+    calls,
+    longTasks,
+    settled,
+    rowTexts,
+    rowSel: '',
     afterPaint,
     until,
     quiet,
@@ -113,7 +207,10 @@
       })
       rec.promise = first
         .then(() => until(done, ms))
-        .then(() => (paint ? afterPaint() : performance.now()))
+        .then(() => {
+          if (window.__bench.rowSel) rec.rows = rowTexts(window.__bench.rowSel)
+          return paint ? afterPaint() : performance.now()
+        })
         .then((t) => {
           rec.t1 = t
         })
@@ -127,7 +224,7 @@
     async collect() {
       const rec = window.__bench.armed
       await rec.promise
-      return { t0: rec.t0, t1: rec.t1, error: rec.error }
+      return { t0: rec.t0, t1: rec.t1, error: rec.error, rows: rec.rows }
     },
   }
 })()

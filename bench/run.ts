@@ -6,14 +6,16 @@ import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { measureBundle, measureClient, launch, type ClientFigures, type BundleFigures } from './client'
+import { measureBundle, measureClient, launch, median, type BundleFigures, type ClientFigures, type Side } from './client'
 import { generate, newOrderBody, SCALES, type Scale } from './generate'
-import { login, measureService, rawJsonBytes, startService, warmUp, type ServiceFigures } from './service'
+import {
+  login, measureService, measureWrites, rawJsonBytes, startService, warmUp, type Service, type ServiceFigures, type WriteFigures,
+} from './service'
 
 const started = Date.now()
-const LIMIT_MS = 9.5 * 60 * 1000
+const LIMIT_MS = 14.5 * 60 * 1000
 const watchdog = setTimeout(() => {
-  console.error('bench: over the 10-minute limit, stopping')
+  console.error('bench: over the 15-minute limit, stopping')
   process.exit(2)
 }, LIMIT_MS)
 watchdog.unref()
@@ -73,57 +75,56 @@ function checkChunks(): ChunkCheck {
   return { screens: screens.length, problems }
 }
 
-interface ScaleResult {
+interface Running {
   scale: Scale
-  orders: number
-  client: ClientFigures
-  service?: ServiceFigures
+  side: Side
+  svc: Service
+  dir: string
 }
 
-async function runScale(browser: Awaited<ReturnType<typeof launch>>, scale: Scale, withBundle: boolean) {
+/** A fresh data folder at this scale, the service on it, and the changes the bench makes there as a user. */
+async function open(scale: Scale): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), `scm-bench-${scale}-`))
-  try {
-    log(`${scale}: generating ${SCALES[scale].orders} orders`)
-    const gen = await generate(join(dir, 'data'), scale)
-    const svc = await startService(join(dir, 'data'))
-    try {
-      let bundle: BundleFigures | undefined
-      if (withBundle) {
-        log(`${scale}: bundle of the sign-in screen`)
-        bundle = await measureBundle(browser, svc.base)
-      }
-      const token = await login(svc.base, gen.account.username, gen.account.password)
-      await warmUp(svc.base, token)
-      let serial = 0
-      log(`${scale}: client (load, search, paging, counts, memory)`)
-      const client = await measureClient(browser, {
-        base: svc.base,
-        account: gen.account,
-        loads: Number(process.env.BENCH_LOADS) || (scale === 'L' ? 5 : 3),
-        token,
-        rawBytes: await rawJsonBytes(svc.base, token),
-        queries: [['1', '3', '8'], ['王', '秀'], ['上', '海']],
-        async addOrder() {
-          const r = await fetch(`${svc.base}/api/orders`, {
-            method: 'POST',
-            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-            body: JSON.stringify(newOrderBody(scale, serial++)),
-          })
-          if (!r.ok) throw new Error(`adding an order failed: ${r.status} ${await r.text()}`)
-        },
-      })
-      let service: ServiceFigures | undefined
-      if (scale === 'M') {
-        log(`${scale}: service under load (autocannon, 10 connections)`)
-        service = await measureService(svc.base, token, 8)
-      }
-      return { result: { scale, orders: SCALES[scale].orders, client, service } as ScaleResult, bundle }
-    } finally {
-      await svc.stop()
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
+  log(`${scale}: generating ${SCALES[scale].orders} orders`)
+  const gen = await generate(join(dir, 'data'), scale)
+  const svc = await startService(join(dir, 'data'))
+  const token = await login(svc.base, gen.account.username, gen.account.password)
+  await warmUp(svc.base, token)
+  const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
+  const get = async (path: string) => (await (await fetch(svc.base + path, { headers: auth })).json()) as Record<string, Record<string, unknown>[]>
+  const send = async (method: string, path: string, body: unknown) => {
+    const r = await fetch(svc.base + path, { method, headers: auth, body: JSON.stringify(body) })
+    if (!r.ok) throw new Error(`${method} ${path} failed: ${r.status} ${await r.text()}`)
   }
+  // Records the changes act on, taken once: open cases, pending requests, the newest orders.
+  const cases = (await get('/api/aftersales')).items.filter((a) => a.status === '待处理').map((a) => String(a.id))
+  const pending = (await get('/api/oa')).purch.filter((p) => p.status === 'pending').map((p) => String(p.id))
+  const orderIds = (await get('/api/orders')).items.filter((o) => !o.locked && o.stage !== 'cancel').slice(-50).map((o) => String(o.id))
+  let serial = 0
+  const side: Side = {
+    base: svc.base,
+    account: gen.account,
+    token,
+    rawBytes: await rawJsonBytes(svc.base, token),
+    async change(list) {
+      if (list === 'orders') return send('POST', '/api/orders', newOrderBody(scale, serial++))
+      if (list === 'aftersale')
+        return send('PUT', `/api/aftersales/${cases.shift()}/handle`, {
+          status: '处理完成', express: '', trackingNo: '', retExpress: '', retTrackingNo: '', fee: '', shipFee: '', retFee: '', retValue: '', result: '已补发配件，客户确认收到',
+        })
+      if (list === 'purch') return send('POST', `/api/oa/purch/${pending.shift()}/act`, { act: 'approve', note: '' })
+      throw new Error(`no change for the list ${list}`)
+    },
+    editOrder(n) {
+      return send('PUT', `/api/orders/${orderIds[n % orderIds.length]}`, newOrderBody(scale, 500 + n))
+    },
+  }
+  return { scale, side, svc, dir }
+}
+
+async function close(r: Running): Promise<void> {
+  await r.svc.stop()
+  rmSync(r.dir, { recursive: true, force: true })
 }
 
 type Row = { figure: string; measured: string; floor: string; ratio: string; budget: string; ok: boolean }
@@ -147,87 +148,112 @@ async function main() {
   snapshot()
   const chunks = checkChunks()
   const browser = await launch()
-  const results: ScaleResult[] = []
+  const has = (s: Scale) => scales.includes(s)
+  const big: Scale = has('L') ? 'L' : has('M') ? 'M' : 'S'
   let bundle: BundleFigures | undefined
+  let client: ClientFigures | undefined
+  const service: ServiceFigures[] = []
+  let writes: WriteFigures | undefined
   try {
-    for (const scale of scales) {
-      const r = await runScale(browser, scale, scale === 'S')
-      results.push(r.result)
-      bundle ??= r.bundle
+    const small = has('S') && big !== 'S' ? await open('S') : undefined
+    const large = await open(big)
+    try {
+      log(`bundle of the sign-in screen`)
+      bundle = await measureBundle(browser, large.side.base)
+      log(`${big}: client (loads, every list, reloads, finance, memory, transfer)`)
+      client = await measureClient(browser, large.side, small?.side, Number(process.env.BENCH_LOADS) || 5, log)
+      log(`${big}: service under writes (10 connections, one order edit a second)`)
+      writes = await measureWrites(large.svc, large.side.token, 10, (n) => large.side.editOrder(100 + n))
+    } finally {
+      if (small) await close(small)
+      await close(large)
+    }
+    if (has('M')) {
+      const m = await open('M')
+      try {
+        for (const c of [10, 50]) {
+          log(`M: service under load (autocannon, ${c} connections)`)
+          service.push(await measureService(m.side.base, m.side.token, 8, c))
+        }
+      } finally {
+        await close(m)
+      }
     }
   } finally {
     await browser.close()
     rmSync(servedDir, { recursive: true, force: true })
   }
-  if (scales.length < 3) {
-    // a partial run (BENCH_SCALES) while working on one figure: raw figures, no verdict
-    for (const r of results) console.log(r.scale, JSON.stringify({ ...r.client, service: r.service }, null, 1))
-    if (bundle) console.log('bundle', bundle, 'chunks', chunks)
-    return
-  }
-  const [S, M, L] = results
+  const c = client!
+  const full = scales.length === 3
   const rows: Row[] = []
-  const ratioRow = (figure: string, a: number, f: number, budget: number, fmt: (v: number) => string, cmp: 'le' | 'ge' = 'le') => {
-    const ratio = a / f
-    rows.push({ figure, measured: fmt(a), floor: fmt(f), ratio: x(ratio), budget: `${cmp === 'le' ? '≤' : '≥'} ${budget} ×`, ok: cmp === 'le' ? ratio <= budget : ratio >= budget })
+  // performance.now() counts in steps of 0.1 ms in a page that is not cross-origin isolated
+  const le = (figure: string, a: number, f: number, budget: number, fmt: (v: number) => string, ratio = a / Math.max(f, 0.1)) => {
+    rows.push({ figure, measured: fmt(a), floor: fmt(f), ratio: x(ratio), budget: `≤ ${budget} ×`, ok: ratio <= budget })
   }
-  ratioRow('load, L (sign-in tap → first rows painted)', L.client.load.app, L.client.load.floor, 1.3, ms)
-  rows[rows.length - 1].ratio = `${x(L.client.load.ratio)} (median of ${L.client.load.reps.length} paired runs)`
-  rows[rows.length - 1].ok = L.client.load.ratio <= 1.3
-  ratioRow('search, L (keystroke → next paint, median)', L.client.search.app, L.client.search.floor, 2, ms)
-  rows[rows.length - 1].ratio = `${x(L.client.search.ratio)} (median of per-key ratios)`
-  rows[rows.length - 1].ok = L.client.search.ratio <= 2
-  const pageGrowth = L.client.page / S.client.page
-  rows.push({ figure: 'page (end marker → next 24 rows painted)', measured: `L ${ms(L.client.page)}`, floor: `S ${ms(S.client.page)}`, ratio: x(pageGrowth), budget: 'L/S ≤ 1.2', ok: pageGrowth <= 1.2 })
-  ratioRow('chips and badges, L (store change → counts updated)', L.client.chips.app, L.client.chips.floor, 2, ms)
-  ratioRow('memory, L (JS heap after load)', L.client.memory.app, L.client.memory.floor, 1.5, mb)
+  const n = c.load.reps.length
+  le(`load, ${big} (sign-in tap → first rows painted)`, c.load.rows, c.load.floor, 1.3, ms, c.load.ratioRows)
+  rows[rows.length - 1].ratio += ` (median of ${n} paired runs)`
+  le(`load, ${big} (sign-in tap → settled)`, c.load.settled, c.load.floor, 1.3, ms, c.load.ratioSettled)
+  rows[rows.length - 1].ratio += ` (median of ${n} paired runs)`
+  for (const l of c.lists) {
+    le(`search, ${l.name}, ${big} (keystroke → next paint; floor: filter ${ms(l.search.filter)} + browser)`, l.search.app, l.search.floor, 1.5, ms, l.search.ratio)
+    rows[rows.length - 1].ratio += ' (median per key)'
+    const next = median(l.keys.map((k) => k.app))
+    le(`first key, ${l.name}, ${big} (first keystroke after the load settled)`, l.first, next, 1.5, ms)
+    if (l.page && l.page.S.length && l.page.L.length) {
+      const g = median(l.page.L) / median(l.page.S)
+      rows.push({ figure: `page, ${l.name} (end marker → next page painted, interleaved)`, measured: `${big} ${ms(median(l.page.L))}`, floor: `S ${ms(median(l.page.S))}`, ratio: x(g), budget: 'L/S ≤ 1.2', ok: g <= 1.2 })
+    } else rows.push({ figure: `page, ${l.name}`, measured: l.pageNote ?? 'not measured', floor: '—', ratio: '—', budget: 'L/S ≤ 1.2', ok: !!l.pageNote })
+    if (l.counts) le(`chips and badges, ${l.name}, ${big} (store change → counts updated)`, l.counts.app, l.counts.floor, 2, ms)
+    else rows.push({ figure: `chips and badges, ${l.name}`, measured: 'not a tab root: no store change brought by opening it', floor: '—', ratio: '—', budget: '≤ 2 ×', ok: true })
+  }
+  le(`reload, unchanged, ${big} (forced quiet reload → settled)`, c.reload.unchanged, c.reload.full, 0.1, ms)
+  rows[rows.length - 1].floor += ' (13 fetches + parse)'
+  le(`reload, one order edited, ${big}`, c.reload.changed, c.reload.one, 1.3, ms)
+  rows[rows.length - 1].floor += ' (orders fetch + parse)'
+  le(`memory, ${big} (JS heap after load and a first search)`, c.memory.app, c.memory.floor, 1.5, mb)
   const b = bundle!
-  rows.push({
-    figure: `bundle (JS + CSS of the sign-in screen, gzip; ${b.files.length} files)`,
-    measured: kb(b.gzip), floor: '—', ratio: '—', budget: '≤ 70 KB',
-    ok: b.gzip <= 70 * 1024,
-  })
+  rows.push({ figure: `bundle (JS + CSS of the sign-in screen, gzip; ${b.files.length} files)`, measured: kb(b.gzip), floor: '—', ratio: '—', budget: '≤ 70 KB', ok: b.gzip <= 70 * 1024 })
   rows.push({
     figure: `screens in their own chunks (${chunks.screens} screens)`,
     measured: chunks.problems.length ? chunks.problems.join('; ') : 'each its own', floor: '—', ratio: '—', budget: 'each screen its own chunk', ok: chunks.problems.length === 0,
   })
-  const sv = M.service!
-  ratioRow(`service, M (req/s, 13 dataset calls, 10 conn.; p99 ${sv.service.p99} ms vs ${sv.floor.p99} ms)`, sv.service.rps, sv.floor.rps, 0.5, (v) => `${v.toFixed(0)} req/s`, 'ge')
-  if (sv.service.non2xx || sv.service.errors) {
-    rows[rows.length - 1].ok = false
-    rows[rows.length - 1].measured += ` (${sv.service.non2xx} non-2xx, ${sv.service.errors} errors)`
+  le(`finance, ${big} (view or month switched → paint)`, c.finance.app, c.finance.floor, 1.5, ms)
+  for (const sv of service) {
+    const ratio = sv.service.rps / sv.floor.rps
+    const errs = sv.service.non2xx + sv.service.errors
+    rows.push({
+      figure: `service, M (13 dataset calls, ${sv.connections} conn.; p50 ${sv.service.p50} / p99 ${sv.service.p99} ms vs ${sv.floor.p50} / ${sv.floor.p99} ms)`,
+      measured: `${sv.service.rps.toFixed(0)} req/s, ${errs} errors`, floor: `${sv.floor.rps.toFixed(0)} req/s`, ratio: x(ratio), budget: '≥ 0.5 ×; 0 errors', ok: ratio >= 0.5 && errs === 0,
+    })
   }
-  ratioRow('transfer, L (bytes on the wire, 13 calls)', L.client.transfer.wire, L.client.transfer.raw, 0.2, mb)
+  if (writes) {
+    const w = writes
+    const errs = w.gets.errors + w.gets.non2xx + w.status.errors + w.edits.errors
+    rows.push({
+      figure: `service under writes, ${big} (dataset GETs, 10 conn., ${w.edits.n} order edits; GET p99 ${w.gets.p99} ms, /api/status p99 ${w.status.p99.toFixed(0)} ms)`,
+      measured: `event-loop stall max ${ms(w.loop.max)}, ${errs} errors`, floor: '—', ratio: '—', budget: 'no stall over 50 ms', ok: w.loop.max <= 50 && errs === 0,
+    })
+  }
+  le(`transfer, ${big} (bytes on the wire, sign-in → settled, ${c.transfer.calls} calls)`, c.transfer.wire, c.transfer.raw, 0.2, mb)
+  rows[rows.length - 1].floor += ' (13 answers, plain JSON)'
 
-  const growth = [
-    ['load', (c: ClientFigures) => c.load.app, ms],
-    ['load floor', (c: ClientFigures) => c.load.floor, ms],
-    ['search', (c: ClientFigures) => c.search.app, ms],
-    ['search, first key after a load', (c: ClientFigures) => c.search.first, ms],
-    ['search floor', (c: ClientFigures) => c.search.floor, ms],
-    ['search, browser alone (no app)', (c: ClientFigures) => c.search.browser, ms],
-    ['page', (c: ClientFigures) => c.page, ms],
-    ['chips and badges', (c: ClientFigures) => c.chips.app, ms],
-    ['counts floor', (c: ClientFigures) => c.chips.floor, ms],
-    ['memory', (c: ClientFigures) => c.memory.app, mb],
-    ['memory floor', (c: ClientFigures) => c.memory.floor, mb],
-    ['transfer (wire)', (c: ClientFigures) => c.transfer.wire, mb],
-  ] as const
-  const gl = [
-    '| Client figure | S (1,000) | M (10,000) | L (50,000) | M/S (data 10 ×) | L/M (data 5 ×) |',
-    '| --- | --- | --- | --- | --- | --- |',
-    ...growth.map(([name, get, fmt]) => {
-      const [s, m, l] = [get(S.client), get(M.client), get(L.client)]
-      return `| ${name} | ${fmt(s)} | ${fmt(m)} | ${fmt(l)} | ${x(m / s)} | ${x(l / m)} |`
-    }),
-  ]
-  const phases = Object.entries(L.client.load.phases).map(([k, v]) => `${k} ${ms(v)}`).join(', ')
+  const keyLines = c.lists.map((l) => {
+    const app = l.search.app
+    const browserPart = l.search.floor - l.search.filter
+    return `| ${l.name} | ${ms(app)} | ${ms(l.search.filter)} | ${ms(browserPart)} | ${ms(app - browserPart)} | ${ms(l.first)} |`
+  })
   const ok = rows.every((r) => r.ok)
   console.log(`\nBenchmarks — ${availableParallelism()} cores, Chromium CPU throttled 4 ×, viewport 390 × 844, ${((Date.now() - started) / 1000).toFixed(0)} s\n`)
   console.log(table(rows))
-  console.log(`\nLoad at L, median of each phase: ${phases}.`)
-  console.log('\nGrowth from S to M to L\n')
-  console.log(gl.join('\n'))
+  console.log('\nA keystroke, median of the keys after the first: the floor\'s includes loop, what the browser alone needs for the same rows (the rest of the floor), and the app\'s own share (the app\'s time less the browser\'s)\n')
+  console.log(['| List | App | Floor: filter | Browser alone | App\'s own | First key |', '| --- | --- | --- | --- | --- | --- |', ...keyLines].join('\n'))
+  console.log(`\nLoad runs (rows / settled / floor, ms): ${c.load.reps.map((r) => `${r.rows.toFixed(0)} / ${r.settled.toFixed(0)} / ${r.floor.toFixed(0)}`).join('; ')}.`)
+  if (!full) {
+    console.log(`\nPartial run (BENCH_SCALES=${scales.join(',')}): no verdict.`)
+    console.log(JSON.stringify({ client: c, service, writes }, null, 1))
+    return
+  }
   console.log(ok ? '\nEvery budget met.' : '\nBudget missed: see the rows marked MISSED.')
   process.exitCode = ok ? 0 : 1
 }

@@ -3,6 +3,9 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { request as httpRequest, createServer, type IncomingHttpHeaders } from 'node:http'
 import { createServer as createNetServer } from 'node:net'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 
 export const DATASET_PATHS = [
@@ -29,6 +32,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 export interface Service {
   base: string
   stop(): Promise<void>
+  /** The event loop's delays since the last call (ms), from the preload. */
+  loopDelay(): Promise<{ max: number; p99: number; mean: number }>
 }
 
 // Whatever ends this process (an error, the time limit) must not leave a service behind.
@@ -39,9 +44,12 @@ process.on('exit', () => {
 
 export async function startService(dataDir: string): Promise<Service> {
   const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const loopFile = join(dataDir, '..', 'loop-delay.json')
+  const preload = pathToFileURL(fileURLToPath(new URL('./loopdelay.mjs', import.meta.url))).href
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', '--import', preload, 'server/main.ts'], {
     env: {
       ...process.env,
+      BENCH_LOOP_FILE: loopFile,
       PORT: String(port),
       SCM_HOST: '127.0.0.1',
       SCM_DATA_DIR: dataDir,
@@ -75,6 +83,12 @@ export async function startService(dataDir: string): Promise<Service> {
   }
   return {
     base,
+    async loopDelay() {
+      rmSync(loopFile, { force: true })
+      child.kill('SIGUSR2')
+      for (let i = 0; i < 100 && !existsSync(loopFile); i++) await sleep(20)
+      return JSON.parse(readFileSync(loopFile, 'utf8')) as { max: number; p99: number; mean: number }
+    },
     async stop() {
       if (child.exitCode !== null) return
       child.kill('SIGTERM')
@@ -163,37 +177,39 @@ async function startReplay(answers: Map<string, Recorded>): Promise<{ base: stri
 
 export interface LoadResult {
   rps: number
+  p50: number
   p99: number
   non2xx: number
   errors: number
 }
 
-function cannon(base: string, headers: Record<string, string>, seconds: number): Promise<LoadResult> {
+function cannon(base: string, headers: Record<string, string>, seconds: number, connections: number, paths: readonly string[] = DATASET_PATHS): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     autocannon(
       {
         url: base,
-        connections: 10,
+        connections,
         duration: seconds,
         headers,
-        requests: DATASET_PATHS.map((path) => ({ method: 'GET', path })),
+        requests: paths.map((path) => ({ method: 'GET', path })),
       },
       (err, r) => {
         if (err) return reject(err)
-        resolve({ rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors })
+        resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts })
       },
     )
   })
 }
 
 export interface ServiceFigures {
+  connections: number
   service: LoadResult
   floor: LoadResult
   bytes: number
 }
 
-/** The thirteen dataset calls in a loop, 10 connections, first at the service, then at the replay. */
-export async function measureService(base: string, token: string, seconds: number): Promise<ServiceFigures> {
+/** The thirteen dataset calls in a loop, first at the service, then at the replay. */
+export async function measureService(base: string, token: string, seconds: number, connections: number): Promise<ServiceFigures> {
   const headers = { authorization: `Bearer ${token}`, 'accept-encoding': BROWSER_ENCODINGS }
   const answers = new Map<string, Recorded>()
   for (const path of DATASET_PATHS) {
@@ -203,14 +219,71 @@ export async function measureService(base: string, token: string, seconds: numbe
   }
   const bytes = [...answers.values()].reduce((n, a) => n + a.body.length, 0)
   // a short warm-up so neither side is judged on its first requests
-  await cannon(base, headers, 1)
-  const service = await cannon(base, headers, seconds)
+  await cannon(base, headers, 1, connections)
+  const service = await cannon(base, headers, seconds, connections)
   const replay = await startReplay(answers)
   try {
-    await cannon(replay.base, headers, 1)
-    const floor = await cannon(replay.base, headers, seconds)
-    return { service, floor, bytes }
+    await cannon(replay.base, headers, 1, connections)
+    const floor = await cannon(replay.base, headers, seconds, connections)
+    return { connections, service, floor, bytes }
   } finally {
     await replay.close()
   }
+}
+
+export interface WriteFigures {
+  gets: LoadResult
+  status: { p99: number; n: number; errors: number }
+  edits: { n: number; errors: number }
+  loop: { max: number; p99: number; mean: number }
+}
+
+const p99 = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * 0.99))] : NaN
+}
+
+/**
+ * Dataset GETs from 10 connections while one order is edited each second and `/api/status` is
+ * asked every 100 ms; the service's event loop is watched by the preload meanwhile.
+ */
+export async function measureWrites(svc: Service, token: string, seconds: number, edit: (serial: number) => Promise<void>): Promise<WriteFigures> {
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': BROWSER_ENCODINGS }
+  await svc.loopDelay()
+  let running = true
+  const status: number[] = []
+  let statusErrors = 0
+  const asking = (async () => {
+    while (running) {
+      const t0 = performance.now()
+      try {
+        const r = await fetch(`${svc.base}/api/status`)
+        await r.arrayBuffer()
+        if (!r.ok) statusErrors++
+      } catch {
+        statusErrors++
+      }
+      status.push(performance.now() - t0)
+      await sleep(100)
+    }
+  })()
+  let edits = 0
+  let editErrors = 0
+  const editing = (async () => {
+    while (running) {
+      await sleep(1000)
+      if (!running) break
+      try {
+        await edit(edits)
+      } catch {
+        editErrors++
+      }
+      edits++
+    }
+  })()
+  const gets = await cannon(svc.base, headers, seconds, 10)
+  running = false
+  await Promise.all([asking, editing])
+  const loop = await svc.loopDelay()
+  return { gets, status: { p99: p99(status), n: status.length, errors: statusErrors }, edits: { n: edits, errors: editErrors }, loop }
 }

@@ -26,6 +26,10 @@ export interface Action {
   afterSuccess?: (page: Page) => Promise<void>
   /** The sheet closes after any answer, so nothing typed stays in view. */
   closesOnFailure?: boolean
+  /** The text the send button shows while the answer is on its way, where it has one besides being disabled. */
+  busyText?: string
+  /** A success ends the session wherever the user is by then. */
+  endsSession?: boolean
 }
 
 interface OrderRec {
@@ -173,6 +177,7 @@ export function actionTable(o: Awaited<ReturnType<typeof stagedOrders>>, d: Awai
         await page.getByLabel('客户名称').fill(customer)
       },
       send: (page) => page.locator('.foot-bar .save'),
+      busyText: '保存中…',
       kept: (page, expect) => valueIs(expect, page.getByLabel('客户名称'), customer),
       success: '订单已创建',
       leadsTo: '/orders',
@@ -189,6 +194,7 @@ export function actionTable(o: Awaited<ReturnType<typeof stagedOrders>>, d: Awai
         await page.getByLabel('客户名称').fill(customer)
       },
       send: (page) => page.locator('.foot-bar .save'),
+      busyText: '保存中…',
       kept: (page, expect) => valueIs(expect, page.getByLabel('客户名称'), customer),
       success: '已保存',
       leadsTo: '/orders',
@@ -238,6 +244,7 @@ export function actionTable(o: Awaited<ReturnType<typeof stagedOrders>>, d: Awai
         await page.locator('#p-remark').fill('包装加厚')
       },
       send: (page) => page.locator('.foot-bar .btn.pri'),
+      busyText: '保存中…',
       kept: (page, expect) => valueIs(expect, page.locator('#p-remark'), '包装加厚'),
       success: '已保存',
       leadsTo: '/products',
@@ -256,6 +263,7 @@ export function actionTable(o: Awaited<ReturnType<typeof stagedOrders>>, d: Awai
         await page.locator('#s-contact').fill('新联系人')
       },
       send: (page) => page.locator('.foot-bar .btn.pri'),
+      busyText: '保存中…',
       kept: (page, expect) => valueIs(expect, page.locator('#s-contact'), '新联系人'),
       success: '已保存',
     },
@@ -311,6 +319,7 @@ export function actionTable(o: Awaited<ReturnType<typeof stagedOrders>>, d: Awai
       },
       success: '密码已修改，请重新登录',
       leadsTo: '/login',
+      endsSession: true,
     },
   ]
 }

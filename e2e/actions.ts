@@ -344,7 +344,10 @@ const recorder = () => {
   for (const k of ['pushState', 'replaceState'] as const) {
     const original = history[k]
     history[k] = function (this: History, state: unknown, title: string, url?: string | URL | null) {
-      if (url != null) w.__nav.push(new URL(String(url), location.href).pathname + new URL(String(url), location.href).search)
+      if (url != null) {
+        const at = new URL(String(url), location.href)
+        w.__nav.push(at.pathname + at.search)
+      }
       return original.call(this, state, title, url)
     }
   }

@@ -63,7 +63,7 @@ describe('every action on a slow network', () => {
 describe('late answers from the service itself', () => {
   it('an order created on a slow network while the user went home: the order is made, the toast shows, home stays', async ({ expect }) => {
     const customer = `迟到的单${Date.now().toString(36)}`
-    const [create] = actions
+    const create = actions.find((a) => a.name === 'order create')!
     const w = await watched(browser(), create)
     try {
       await create.prepare(w.page, expect)

@@ -19,6 +19,11 @@ const failures: [string, (route: Route) => Promise<void>, string][] = [
   ['409', json(409, { error: '记录已被他人修改，请刷新后重试' }), '记录已被他人修改，请刷新后重试'],
 ]
 
+const successes: [string, (route: Route) => Promise<void>][] = [
+  ['200 as an HTML page', html(200)],
+  ['200 with broken JSON', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":' })],
+]
+
 async function tap(w: Watched, a: Action) {
   await w.reset()
   await a.send(w.page).click()
@@ -32,7 +37,7 @@ async function toastShown(expect: ExpectStatic, w: Watched, text: string) {
 const actions = actionTable(await stagedOrders(), await demoRecords())
 
 describe('every action on a failing service', () => {
-  it.concurrent.for(actions.map((a) => [a.name, a] as const))('%s: each failure keeps the input and ends in its toast; HTML with 200 succeeds; a 401 signs out once', async ([, a], { expect }) => {
+  it.concurrent.for(actions.map((a) => [a.name, a] as const))('%s: each failure keeps the input and ends in its toast; a 200 page or broken body succeeds; a 401 signs out once', async ([, a], { expect }) => {
     const w = await watched(browser(), a)
     try {
       await a.prepare(w.page, expect)
@@ -51,14 +56,16 @@ describe('every action on a failing service', () => {
         expect(w.errors, where + 'page errors').toEqual([])
       }
 
-      // A proxy's page with status 200 counts as success, as the request routine has it.
-      await w.answer(html(200))
-      if (a.closesOnFailure) await a.prepare(w.page, expect)
-      await tap(w, a)
-      await toastShown(expect, w, a.success)
-      if (a.leadsTo) await w.page.waitForURL((u) => u.pathname === a.leadsTo)
-      await a.afterSuccess?.(w.page)
-      expect(w.errors, '200 HTML: page errors').toEqual([])
+      // A proxy's page or a broken body with status 200 counts as success, as the request routine has it.
+      for (const [answer, handler] of successes) {
+        await a.prepare(w.page, expect)
+        await w.answer(handler)
+        await tap(w, a)
+        await toastShown(expect, w, a.success)
+        if (a.leadsTo) await w.page.waitForURL((u) => u.pathname === a.leadsTo)
+        await a.afterSuccess?.(w.page)
+        expect(w.errors, `${answer}: page errors`).toEqual([])
+      }
 
       await a.prepare(w.page, expect)
       await w.answer(json(401, { error: '登录已过期，请重新登录' }))
@@ -84,6 +91,7 @@ describe('sign-in on a failing service', () => {
     ['401', json(401, { error: '账号或密码错误' }), '账号或密码错误'],
     // Without the account in the answer nobody is signed in.
     ['200 as an HTML page', html(200), '登录失败：服务器未返回账号信息'],
+    ['200 with broken JSON', successes[1][1], '登录失败：服务器未返回账号信息'],
   ]
 
   it('each failure shows its text in the error line, keeps the account, empties the password and frees the button', async () => {

@@ -24,9 +24,10 @@ describe('useBusy', () => {
       },
       done: () => order.push('done'),
       success: (r) => (r.applied ? '已提交' : '已完成'),
+      then: () => order.push(`then toasted=${showToast.mock.calls.length}`),
     })
     expect(ok).toBe(true)
-    expect(order).toEqual(['send busy=true', 'done'])
+    expect(order).toEqual(['send busy=true', 'done', 'then toasted=1'])
     expect(reloadAll).toHaveBeenCalledWith(true)
     expect(showToast).toHaveBeenCalledWith('已提交')
     expect(busy.value).toBe(false)
@@ -62,6 +63,7 @@ describe('useBusy', () => {
       },
       done,
       success: '成功',
+      then: done,
     })
     expect(ok).toBe(false)
     expect(showToast).toHaveBeenCalledWith('当前环节不能执行此操作')

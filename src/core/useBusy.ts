@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { reloadAll } from './store'
 import { showToast } from './toast'
+import { useStillHere } from './useStillHere'
 
 export interface BusyAction<T> {
   /** The first failing input check, as the text to show; nothing is sent when it gives one. */
@@ -12,6 +13,11 @@ export interface BusyAction<T> {
   success?: string | ((result: T) => string)
   /** Reload the store quietly after success (default true). */
   reload?: boolean
+  /**
+   * Leads on after success and the toast (back, to the list): skipped when the user has left
+   * the screen the action started on while the answer was on its way.
+   */
+  then?: (result: T) => unknown
 }
 
 function failureText(e: unknown): string {
@@ -25,6 +31,7 @@ function failureText(e: unknown): string {
  */
 export function useBusy() {
   const busy = ref(false)
+  const mark = useStillHere()
 
   async function run<T>(action: BusyAction<T>): Promise<boolean> {
     if (busy.value) return false
@@ -34,12 +41,14 @@ export function useBusy() {
       return false
     }
     busy.value = true
+    const stillHere = mark()
     try {
       const result = await action.send()
       action.done?.(result)
       if (action.reload !== false) await reloadAll(true)
       const text = typeof action.success === 'function' ? action.success(result) : action.success
       if (text) showToast(text)
+      if (action.then && stillHere()) await action.then(result)
       return true
     } catch (e) {
       showToast(failureText(e))

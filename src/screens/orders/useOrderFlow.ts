@@ -85,7 +85,7 @@ export function useOrderFlow(orderId: Ref<string>, order: Ref<Order | undefined>
   async function remove() {
     if (busy.value) return
     if (!(await confirmDialog('删除后不可恢复，确定删除这张订单？'))) return
-    if (await run({ send: () => apiDelete(path()), success: '已删除' })) await router.replace('/orders')
+    await run({ send: () => apiDelete(path()), success: '已删除', then: () => router.replace('/orders') })
   }
 
   return { busy, controls, main, ship, shipOpen, saveShip, cancelOpen, cancelReason, submitCancel, handleOpen, opinion, handleCancel, remove }

@@ -168,15 +168,19 @@ const FLOOR_ONE = (path: string) => `(async () => {
  * was before the change (markup and style sheets): every dataset the app's reload brought anew
  * fetched and parsed fresh (untimed), then, timed, one plain pass per dataset computing the
  * counts its chips and badges show, those counts written into the same chip and badge elements,
- * and the paint. The count loops alone are kept apart: they were the whole floor before.
+ * and the paint. The count loops alone are kept apart: they were the whole floor before. Then the
+ * same again with the rows the app showed after the change also written into the list's row
+ * elements, as the search floor writes them: shown beside the floor, not judged.
  */
-const FLOOR_COUNTS = (spec: ListSpec, paths: string[], shot: Shot) => `(async () => {
+const FLOOR_COUNTS = (spec: ListSpec, paths: string[], shot: Shot, rows: (string | null)[][]) => `(async () => {
   const me = (window.__floor[0] && window.__floor[0].user) || {}
   const shot = ${js(shot)}
   ${INSTALL_SHOT}
   const fmt = (n) => (n > 99 ? '99+' : n > 0 ? String(n) : '')
+  const texts = ${js(rows)}
   const runs = []
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 6; i++) {
+    const withRows = i >= 3
     install()
     const data = []
     for (const p of ${js(paths)}) {
@@ -212,12 +216,30 @@ const FLOOR_COUNTS = (spec: ListSpec, paths: string[], shot: Shot) => `(async ()
         el.textContent = text
       }
     })
+    const first = root.querySelector(${js(spec.row)})
+    if (withRows && first) {
+      const box = first.parentElement
+      let shown = box.querySelectorAll(${js(spec.row)})
+      for (let k = shown.length; k < texts.length; k++) box.append(first.cloneNode(true))
+      for (let k = shown.length - 1; k >= texts.length; k--) shown[k].remove()
+      shown = box.querySelectorAll(${js(spec.row)})
+      texts.forEach((src, k) => {
+        const dst = [...shown[k].querySelectorAll('*')]
+        for (let j = 0; j < dst.length && j < src.length; j++) if (src[j] != null && !dst[j].children.length && dst[j].textContent !== src[j]) dst[j].textContent = src[j]
+      })
+    }
     const t1 = await __bench.afterPaint()
-    runs.push({ total: t1 - t0, loops })
+    runs.push({ total: t1 - t0, loops, withRows })
+    if (i === 2) var sig = ${COUNTS_SIG(spec)}
   }
   const mid = (xs) => [...xs].sort((a, b) => a - b)[1]
-  const sig = ${COUNTS_SIG(spec)}
-  return { ms: mid(runs.map((r) => r.total)), loops: Object.fromEntries(${js(paths)}.map((p) => [p, mid(runs.map((r) => r.loops[p]))])), sig }
+  const plain = runs.filter((r) => !r.withRows)
+  return {
+    ms: mid(plain.map((r) => r.total)),
+    withRows: mid(runs.filter((r) => r.withRows).map((r) => r.total)),
+    loops: Object.fromEntries(${js(paths)}.map((p) => [p, mid(plain.map((r) => r.loops[p]))])),
+    sig,
+  }
 })()`
 
 /** The list's haystacks, built beforehand; per query the number of hits (untimed, for the waits). */
@@ -377,6 +399,8 @@ export interface ListFigures {
     countOnly: number
     /** The count loop of each dataset the reload brought anew that shows counts. */
     loops: Record<string, number>
+    /** The floor with the rows the app showed after the change written too; not judged. */
+    withRows: number
     /** Every dataset the reload brought anew (answered 200, not 304). */
     fresh: string[]
   }
@@ -591,6 +615,7 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
     const fresh = new Set<string>()
     const shot = await shotOf(page, spec)
     let sig = ''
+    let shownRows: (string | null)[][] = []
     for (let rep = 0; rep < 3; rep++) {
       const sig0 = (await page.evaluate(COUNTS_SIG(spec))) as string
       await page.tap(SEL.tabOther)
@@ -608,16 +633,17 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
       if (ends.length === 0) throw new Error(`${spec.key}: the counts changed before any answer of the reload came`)
       for (const c of data) if (c.status === 200) fresh.add(c.path)
       app.push(r.t1 - Math.max(...ends))
+      shownRows = r.rows ?? []
       await page.evaluate(`__bench.settled(performance.now(), ${QUIET_MS}, ${WAIT})`)
       sig = (await page.evaluate(COUNTS_SIG(spec))) as string
     }
     // Datasets that show no counts (the change log, say) cost the floor nothing beyond their parse.
     const paths = [...fresh].filter((p) => Object.hasOwn(COUNTS, p))
     if (!paths.some((p) => COUNTS[p].list === spec.key)) throw new Error(`${spec.key}: the change did not bring the list's own dataset anew`)
-    const f = (await floor.ph.page.evaluate(FLOOR_COUNTS(spec, paths, shot))) as { ms: number; loops: Record<string, number>; sig: string }
+    const f = (await floor.ph.page.evaluate(FLOOR_COUNTS(spec, paths, shot, shownRows))) as { ms: number; withRows: number; loops: Record<string, number>; sig: string }
     // The floor must show what the app shows, or it is not the floor of the same change.
     if (f.sig !== sig) throw new Error(`${spec.key}: the counts floor shows ${f.sig}, the app ${sig}`)
-    out.counts = { app: median(app), floor: f.ms, countOnly: f.loops[spec.path], loops: f.loops, fresh: [...fresh] }
+    out.counts = { app: median(app), floor: f.ms, withRows: f.withRows, countOnly: f.loops[spec.path], loops: f.loops, fresh: [...fresh] }
   }
   return out
 }

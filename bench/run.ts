@@ -256,12 +256,12 @@ async function main() {
   console.log(['| List | App | Floor: filter | Browser alone | App\'s own | First key |', '| --- | --- | --- | --- | --- | --- |', ...keyLines].join('\n'))
   const countLines = c.lists.flatMap((l) =>
     l.counts
-      ? [`| ${l.name} | ${ms(l.counts.app)} | ${ms(l.counts.countOnly)} | ${Object.entries(l.counts.loops).map(([p, v]) => `${dsName(p)} ${ms(v)}`).join(', ')} | ${ms(l.counts.floor)} | ${l.counts.fresh.map(dsName).join(', ')} |`]
+      ? [`| ${l.name} | ${ms(l.counts.app)} | ${ms(l.counts.countOnly)} | ${Object.entries(l.counts.loops).map(([p, v]) => `${dsName(p)} ${ms(v)}`).join(', ')} | ${ms(l.counts.floor)} | ${ms(l.counts.withRows)} | ${l.counts.fresh.map(dsName).join(', ')} |`]
       : [],
   )
   if (countLines.length) {
-    console.log('\nChips and badges, median of 3: the app; the earlier floor (the loop over the list\'s own dataset alone); the loop over each dataset the reload brought anew; the floor (those loops, the counts written into the app\'s chips and badges, the paint); the answers that came 200\n')
-    console.log(['| List | App | Own loop alone | Loops | Floor with paint | Answered 200 |', '| --- | --- | --- | --- | --- | --- |', ...countLines].join('\n'))
+    console.log('\nChips and badges, median of 3: the app; the earlier floor (the loop over the list\'s own dataset alone); the loop over each dataset the reload brought anew; the floor (those loops, the counts written into the app\'s chips and badges, the paint); the same with the rows the app showed also written (not judged); the answers that came 200\n')
+    console.log(['| List | App | Own loop alone | Loops | Floor with paint | With the rows too | Answered 200 |', '| --- | --- | --- | --- | --- | --- | --- |', ...countLines].join('\n'))
   }
   console.log(`\nLoad runs (rows / settled / floor, ms): ${c.load.reps.map((r) => `${r.rows.toFixed(0)} / ${r.settled.toFixed(0)} / ${r.floor.toFixed(0)}`).join('; ')}.`)
   if (!full) {

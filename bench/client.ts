@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core'
 import { chromiumPath, quietArgs } from '../e2e/chromium'
-import { LISTS, type ListSpec } from './lists'
+import { COUNTS, LISTS, type ListSpec } from './lists'
 import { DATASET_PATHS } from './service'
 
 const probe = readFileSync(new URL('./probe.js', import.meta.url), 'utf8')
@@ -163,20 +163,83 @@ const FLOOR_ONE = (path: string) => `(async () => {
   return runs[1]
 })()`
 
-/** Fetched and parsed fresh each time, then the counts computed once on that cold data; median of 3. */
-const FLOOR_COUNTS = (spec: ListSpec) => `(async () => {
+/**
+ * The floor of a store change on a tab list, in the floor page holding the app's screen as it
+ * was before the change (markup and style sheets): every dataset the app's reload brought anew
+ * fetched and parsed fresh (untimed), then, timed, one plain pass per dataset computing the
+ * counts its chips and badges show, those counts written into the same chip and badge elements,
+ * and the paint. The count loops alone are kept apart: they were the whole floor before. Then the
+ * same again with the rows the app showed after the change also written into the list's row
+ * elements, as the search floor writes them: shown beside the floor, not judged.
+ */
+const FLOOR_COUNTS = (spec: ListSpec, paths: string[], shot: Shot, rows: (string | null)[][]) => `(async () => {
   const me = (window.__floor[0] && window.__floor[0].user) || {}
+  const shot = ${js(shot)}
+  ${INSTALL_SHOT}
+  const fmt = (n) => (n > 99 ? '99+' : n > 0 ? String(n) : '')
+  const texts = ${js(rows)}
   const runs = []
-  let counts
-  for (let i = 0; i < 3; i++) {
-    const r = await __bench.fetchRaw(${js(spec.path)}, { headers: { Authorization: 'Bearer ' + window.__token }, cache: 'no-store' })
-    const a = __bench.parse(await __bench.textOf.call(r))
+  for (let i = 0; i < 6; i++) {
+    const withRows = i >= 3
+    install()
+    const data = []
+    for (const p of ${js(paths)}) {
+      const r = await __bench.fetchRaw(p, { headers: { Authorization: 'Bearer ' + window.__token }, cache: 'no-store' })
+      data.push(__bench.parse(await __bench.textOf.call(r)))
+    }
+    await __bench.afterPaint()
+    await __bench.quiet(${WAIT})
     const t0 = performance.now()
-    counts = ${spec.counts}
-    runs.push(performance.now() - t0)
+    const loops = {}
+    const out = [];
+    ${paths.map((p, i) => `{
+      const a = data[${i}]
+      const s = performance.now()
+      out.push(${COUNTS[p].code})
+      loops[${js(p)}] = performance.now() - s
+    }`).join('\n')}
+    const root = document.querySelector(${js(spec.root)})
+    const tabs = [...document.querySelectorAll('.tabbar .tab')]
+    const badgeProto = document.querySelector('.tabbar .tab-badge')
+    ;${js(paths.map((p) => COUNTS[p].list === spec.key))}.forEach((own, j) => {
+      if (own) root.querySelectorAll('.chip .chip-count').forEach((e, k) => { e.textContent = String(out[j].chips[k]) })
+      for (const [name, n] of Object.entries(out[j].badges)) {
+        const tab = tabs.find((t) => t.querySelector('.tab-name').textContent.trim() === name)
+        if (!tab) continue
+        const text = fmt(n)
+        let el = tab.querySelector('.tab-badge')
+        if (!text) { if (el) el.remove(); continue }
+        if (!el) {
+          el = badgeProto ? badgeProto.cloneNode(false) : Object.assign(document.createElement('span'), { className: 'tab-badge' })
+          tab.querySelector('.tab-top').append(el)
+        }
+        el.textContent = text
+      }
+    })
+    const first = root.querySelector(${js(spec.row)})
+    if (withRows && first) {
+      const box = first.parentElement
+      let shown = box.querySelectorAll(${js(spec.row)})
+      for (let k = shown.length; k < texts.length; k++) box.append(first.cloneNode(true))
+      for (let k = shown.length - 1; k >= texts.length; k--) shown[k].remove()
+      shown = box.querySelectorAll(${js(spec.row)})
+      texts.forEach((src, k) => {
+        const dst = [...shown[k].querySelectorAll('*')]
+        for (let j = 0; j < dst.length && j < src.length; j++) if (src[j] != null && !dst[j].children.length && dst[j].textContent !== src[j]) dst[j].textContent = src[j]
+      })
+    }
+    const t1 = await __bench.afterPaint()
+    runs.push({ total: t1 - t0, loops, withRows })
+    if (i === 2) var sig = ${COUNTS_SIG(spec)}
   }
-  runs.sort((a, b) => a - b)
-  return { ms: runs[1], counts }
+  const mid = (xs) => [...xs].sort((a, b) => a - b)[1]
+  const plain = runs.filter((r) => !r.withRows)
+  return {
+    ms: mid(plain.map((r) => r.total)),
+    withRows: mid(runs.filter((r) => r.withRows).map((r) => r.total)),
+    loops: Object.fromEntries(${js(paths)}.map((p) => [p, mid(plain.map((r) => r.loops[p]))])),
+    sig,
+  }
 })()`
 
 /** The list's haystacks, built beforehand; per query the number of hits (untimed, for the waits). */
@@ -228,6 +291,7 @@ export interface Account {
 
 /** The service a phone signs in to, and what the bench changes there as a user would. */
 export interface Side {
+  scale: string
   base: string
   account: Account
   token: string
@@ -325,10 +389,47 @@ export interface ListFigures {
   first: number
   keys: KeyFigure[]
   search: { app: number; floor: number; filter: number; ratio: number }
-  page?: { L: number[]; S: number[] }
+  /** Paging at the large scale and at `small`, interleaved. */
+  page?: { L: number[]; S: number[]; small: string }
   pageNote?: string
-  counts?: { app: number; floor: number }
+  counts?: {
+    app: number
+    floor: number
+    /** The loop over the list's own dataset alone: the earlier, count-only floor. */
+    countOnly: number
+    /** The count loop of each dataset the reload brought anew that shows counts. */
+    loops: Record<string, number>
+    /** The floor with the rows the app showed after the change written too; not judged. */
+    withRows: number
+    /** Every dataset the reload brought anew (answered 200, not 304). */
+    fresh: string[]
+  }
 }
+
+/** A list screen as the app drew it: its markup, the classes around it and every style sheet. */
+interface Shot {
+  html: string
+  htmlClass: string
+  bodyClass: string
+  css: string
+}
+
+const shotOf = (app: Page, spec: ListSpec) => app.evaluate(`({
+  html: document.querySelector(${js(spec.root)}).outerHTML,
+  htmlClass: document.documentElement.className,
+  bodyClass: document.body.className,
+  css: [...document.styleSheets].map((s) => { try { return [...s.cssRules].map((r) => r.cssText).join('\\n') } catch { return '' } }).join('\\n'),
+})`) as Promise<Shot>
+
+/** Page-side: the shot's style sheets put in place once, and \`install()\` drawing its markup afresh. */
+const INSTALL_SHOT = `
+  document.documentElement.className = shot.htmlClass
+  document.head.innerHTML = ''
+  const style = document.createElement('style')
+  style.textContent = shot.css
+  document.head.append(style)
+  document.body.className = shot.bodyClass
+  const install = () => { document.body.innerHTML = '<div id="app">' + shot.html + '</div>' }`
 
 /**
  * The floor of a keystroke in the floor page: the app's screen as it was drawn (markup and
@@ -336,22 +437,12 @@ export interface ListFigures {
  * rows the app showed for that query written into as many row elements, then the paint.
  */
 async function searchFloor(floor: Floor, app: Page, spec: ListSpec, typed: { q: string; rows: (string | null)[][] }[]): Promise<{ ms: number; filter: number }[]> {
-  const shot = (await app.evaluate(`({
-    html: document.querySelector(${js(spec.root)}).outerHTML,
-    htmlClass: document.documentElement.className,
-    bodyClass: document.body.className,
-    css: [...document.styleSheets].map((s) => { try { return [...s.cssRules].map((r) => r.cssText).join('\\n') } catch { return '' } }).join('\\n'),
-  })`)) as { html: string; htmlClass: string; bodyClass: string; css: string }
+  const shot = await shotOf(app, spec)
   const { page } = floor.ph
   await page.evaluate(`(() => {
     const shot = ${js(shot)}
-    document.documentElement.className = shot.htmlClass
-    document.head.innerHTML = ''
-    const style = document.createElement('style')
-    style.textContent = shot.css
-    document.head.append(style)
-    document.body.className = shot.bodyClass
-    document.body.innerHTML = '<div id="app">' + shot.html + '</div>'
+    ${INSTALL_SHOT}
+    install()
     const root = document.querySelector(${js(spec.root)})
     const rows = [...root.querySelectorAll(${js(spec.row)})]
     const box = rows[0].parentElement
@@ -420,14 +511,30 @@ async function nextPage(ph: Phone, spec: ListSpec): Promise<number | null> {
 
 const PAGES = 6
 
+/** `BENCH_LISTS=aftersale,purch` measures those lists only (keys of bench/lists.ts), for a partial run. */
+const chosen = (spec: ListSpec) => !process.env.BENCH_LISTS || process.env.BENCH_LISTS.split(',').map((k) => k.trim()).includes(spec.key)
+const MIN_PAGES = 3
+
+/** The smallest of the smaller scales at which the list has at least three pages of records. */
+async function pagingPartner(spec: ListSpec, smaller: Side[]): Promise<Side | undefined> {
+  if (spec.pageSize === 0) return undefined
+  const recordsOf = new Function('a', `return (${spec.records}) || []`) as (a: unknown) => unknown[]
+  for (const side of smaller) {
+    const r = await fetch(side.base + spec.path, { headers: { authorization: `Bearer ${side.token}` } })
+    if (!r.ok) throw new Error(`${spec.path} at ${side.scale}: ${r.status}`)
+    if (Math.ceil(recordsOf(await r.json()).length / spec.pageSize) >= MIN_PAGES) return side
+  }
+  return undefined
+}
+
 /**
  * One list at the large scale, on a phone that has just loaded it: the first key as soon as the
- * page settled, the keys after it, their floor, paging interleaved with the small scale, and the
+ * page settled, the keys after it, their floor, paging interleaved with a smaller scale, and the
  * counts after a store change.
  */
 const prefixesOf = (spec: ListSpec) => spec.queries.flatMap((q) => q.map((_, i) => q.slice(0, i + 1).join('')))
 
-async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: Floor, hits: number[], small: Side | undefined, side: Side, afterSearch?: () => Promise<void>): Promise<ListFigures> {
+async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: Floor, hits: number[], smaller: Side[], side: Side, afterSearch?: () => Promise<void>): Promise<ListFigures> {
   const { page } = ph
   await page.evaluate(`__bench.rowSel = ${js(`${spec.root} ${spec.row}`)}`)
   const prefixes = prefixesOf(spec)
@@ -471,11 +578,14 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
     },
   }
 
-  // Paging, interleaved with the same list at the small scale in a second phone.
+  // Paging, interleaved with the same list at a smaller scale in a second phone: the smallest
+  // where the list has at least three pages, so that more than its last page is compared.
   await page.evaluate('window.scrollTo(0, 0)')
   await settle(ph)
+  const small = await pagingPartner(spec, smaller)
   if (!(await page.evaluate(hasMore(spec)))) out.pageNote = 'one page, no end marker'
-  else if (small) {
+  else if (!small) out.pageNote = `under ${MIN_PAGES} pages at ${smaller.map((x) => x.scale).join(', ') || 'no smaller scale'}`
+  else {
     const s = await signIn(browser, small, spec.route)
     if (spec.allChip) {
       await s.ph.page.tap(`${spec.root} .chip:has-text("${spec.allChip}")`)
@@ -491,8 +601,8 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
         if (b != null) S.push(b)
         if (a == null || b == null) break
       }
-      out.page = { L, S }
-      if (S.length === 0) out.pageNote = 'one page at S'
+      out.page = { L, S, small: small.scale }
+      if (S.length === 0) out.pageNote = `one page at ${small.scale}`
     } finally {
       await s.ph.context.close()
     }
@@ -500,8 +610,12 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
 
   // Counts: away to another tab, a change through the service, back; the list's forced reload
   // brings it, and its chips and the badges must follow.
-  if (spec.tab && spec.counts) {
+  if (spec.tab) {
     const app: number[] = []
+    const fresh = new Set<string>()
+    const shot = await shotOf(page, spec)
+    let sig = ''
+    let shownRows: (string | null)[][] = []
     for (let rep = 0; rep < 3; rep++) {
       const sig0 = (await page.evaluate(COUNTS_SIG(spec))) as string
       await page.tap(SEL.tabOther)
@@ -513,14 +627,23 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
       await page.tap(`.tabbar .tab:has-text("${spec.tab}")`)
       const r = await collect(page, `${spec.key}: counts`)
       // the reload's answers in by then, each once read and (if it had a body) parsed
-      const calls = (await page.evaluate(`__bench.calls.filter((c) => c.start >= ${from} && c.end && Math.max(c.end, c.parsed || 0) <= ${r.t1})`)) as { path: string; end: number; parsed?: number }[]
-      const ends = calls.filter((c) => (DATASET_PATHS as readonly string[]).includes(c.path)).map((c) => Math.max(c.end, c.parsed ?? 0))
+      const calls = (await page.evaluate(`__bench.calls.filter((c) => c.start >= ${from} && c.end && Math.max(c.end, c.parsed || 0) <= ${r.t1})`)) as { path: string; status: number; end: number; parsed?: number }[]
+      const data = calls.filter((c) => (DATASET_PATHS as readonly string[]).includes(c.path))
+      const ends = data.map((c) => Math.max(c.end, c.parsed ?? 0))
       if (ends.length === 0) throw new Error(`${spec.key}: the counts changed before any answer of the reload came`)
+      for (const c of data) if (c.status === 200) fresh.add(c.path)
       app.push(r.t1 - Math.max(...ends))
+      shownRows = r.rows ?? []
       await page.evaluate(`__bench.settled(performance.now(), ${QUIET_MS}, ${WAIT})`)
+      sig = (await page.evaluate(COUNTS_SIG(spec))) as string
     }
-    const f = (await floor.ph.page.evaluate(FLOOR_COUNTS(spec))) as { ms: number }
-    out.counts = { app: median(app), floor: f.ms }
+    // Datasets that show no counts (the change log, say) cost the floor nothing beyond their parse.
+    const paths = [...fresh].filter((p) => Object.hasOwn(COUNTS, p))
+    if (!paths.some((p) => COUNTS[p].list === spec.key)) throw new Error(`${spec.key}: the change did not bring the list's own dataset anew`)
+    const f = (await floor.ph.page.evaluate(FLOOR_COUNTS(spec, paths, shot, shownRows))) as { ms: number; withRows: number; loops: Record<string, number>; sig: string }
+    // The floor must show what the app shows, or it is not the floor of the same change.
+    if (f.sig !== sig) throw new Error(`${spec.key}: the counts floor shows ${f.sig}, the app ${sig}`)
+    out.counts = { app: median(app), floor: f.ms, withRows: f.withRows, countOnly: f.loops[spec.path], loops: f.loops, fresh: [...fresh] }
   }
   return out
 }
@@ -572,9 +695,9 @@ async function measureFinance(ph: Phone, floor: Floor): Promise<{ app: number; f
 
 /**
  * Everything at the large scale: the paired loads, every list, the reloads, the finance report,
- * memory and transfer. `small` is the same app at the small scale, for paging side by side.
+ * memory and transfer. `smaller` is the same app at smaller scales, smallest first, for paging side by side.
  */
-export async function measureClient(browser: Browser, side: Side, small: Side | undefined, loads: number, log: (s: string) => void): Promise<ClientFigures> {
+export async function measureClient(browser: Browser, side: Side, smaller: Side[], loads: number, log: (s: string) => void): Promise<ClientFigures> {
   const floor = await floorPage(browser, side)
   const hits = new Map<string, number[]>()
   for (const spec of LISTS) hits.set(spec.key, await floor.hits(spec, prefixesOf(spec)))
@@ -617,12 +740,14 @@ export async function measureClient(browser: Browser, side: Side, small: Side | 
   const lists: ListFigures[] = []
   let memoryApp = 0
   // The last load's page goes on with the order list: its first key comes right after it settled.
-  lists.push(
-    await measureList(browser, last!, LISTS[0], floor, hits.get(LISTS[0].key)!, small, side, async () => {
-      memoryApp = await heapUsed(last!.cdp)
-    }),
-  )
-  log(`  list orders done`)
+  if (chosen(LISTS[0])) {
+    lists.push(
+      await measureList(browser, last!, LISTS[0], floor, hits.get(LISTS[0].key)!, smaller, side, async () => {
+        memoryApp = await heapUsed(last!.cdp)
+      }),
+    )
+    log(`  list orders done`)
+  }
 
   const reload = { unchanged: 0, changed: 0, full: fullFloor, one: 0 }
   let finance: { app: number; floor: number }
@@ -643,10 +768,10 @@ export async function measureClient(browser: Browser, side: Side, small: Side | 
     await ph.context.close()
   }
 
-  for (const spec of LISTS.slice(1)) {
+  for (const spec of LISTS.slice(1).filter(chosen)) {
     const s = await signIn(browser, side, spec.route)
     try {
-      lists.push(await measureList(browser, s.ph, spec, floor, hits.get(spec.key)!, small, side))
+      lists.push(await measureList(browser, s.ph, spec, floor, hits.get(spec.key)!, smaller, side))
     } finally {
       await s.ph.context.close()
     }

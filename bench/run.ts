@@ -102,6 +102,7 @@ async function open(scale: Scale): Promise<Running> {
   const orderIds = (await get('/api/orders')).items.filter((o) => !o.locked && o.stage !== 'cancel').slice(-50).map((o) => String(o.id))
   let serial = 0
   const side: Side = {
+    scale,
     base: svc.base,
     account: gen.account,
     token,
@@ -129,6 +130,7 @@ async function close(r: Running): Promise<void> {
 
 type Row = { figure: string; measured: string; floor: string; ratio: string; budget: string; ok: boolean }
 
+const dsName = (path: string) => path.replace('/api/', '')
 const ms = (v: number) => `${v.toFixed(1)} ms`
 const mb = (v: number) => `${(v / 1048576).toFixed(1)} MB`
 const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`
@@ -155,21 +157,25 @@ async function main() {
   const service: ServiceFigures[] = []
   let writes: WriteFigures | undefined
   try {
+    // The smaller scales run beside the large one, for paging side by side; M also for the load test.
     const small = has('S') && big !== 'S' ? await open('S') : undefined
+    const mid = has('M') && big === 'L' ? await open('M') : undefined
     const large = await open(big)
     try {
       log(`bundle of the sign-in screen`)
       bundle = await measureBundle(browser, large.side.base)
       log(`${big}: client (loads, every list, reloads, finance, memory, transfer)`)
-      client = await measureClient(browser, large.side, small?.side, Number(process.env.BENCH_LOADS) || 5, log)
+      const smaller = [small, mid].flatMap((r) => (r ? [r.side] : []))
+      client = await measureClient(browser, large.side, smaller, Number(process.env.BENCH_LOADS) || 5, log)
       log(`${big}: service under writes (10 connections, one order edit a second)`)
       writes = await measureWrites(large.svc, large.side.token, 10, (n) => large.side.editOrder(100 + n))
     } finally {
       if (small) await close(small)
       await close(large)
+      if (mid && !has('M')) await close(mid)
     }
     if (has('M')) {
-      const m = await open('M')
+      const m = mid ?? (await open('M'))
       try {
         for (const c of [10, 50]) {
           log(`M: service under load (autocannon, ${c} connections)`)
@@ -202,9 +208,9 @@ async function main() {
     le(`first key, ${l.name}, ${big} (first keystroke after the load settled)`, l.first, next, 1.5, ms)
     if (l.page && l.page.S.length && l.page.L.length) {
       const g = median(l.page.L) / median(l.page.S)
-      rows.push({ figure: `page, ${l.name} (end marker → next page painted, interleaved)`, measured: `${big} ${ms(median(l.page.L))}`, floor: `S ${ms(median(l.page.S))}`, ratio: x(g), budget: 'L/S ≤ 1.2', ok: g <= 1.2 })
+      rows.push({ figure: `page, ${l.name} (end marker → next page painted, interleaved)`, measured: `${big} ${ms(median(l.page.L))}`, floor: `${l.page.small} ${ms(median(l.page.S))}`, ratio: x(g), budget: `${big}/${l.page.small} ≤ 1.2`, ok: g <= 1.2 })
     } else rows.push({ figure: `page, ${l.name}`, measured: l.pageNote ?? 'not measured', floor: '—', ratio: '—', budget: 'L/S ≤ 1.2', ok: !!l.pageNote })
-    if (l.counts) le(`chips and badges, ${l.name}, ${big} (store change → counts updated)`, l.counts.app, l.counts.floor, 2, ms)
+    if (l.counts) le(`chips and badges, ${l.name}, ${big} (store change → counts painted; floor: loops over ${Object.keys(l.counts.loops).map(dsName).join(' + ')}, then paint)`, l.counts.app, l.counts.floor, 2, ms)
     else rows.push({ figure: `chips and badges, ${l.name}`, measured: 'not a tab root: no store change brought by opening it', floor: '—', ratio: '—', budget: '≤ 2 ×', ok: true })
   }
   le(`reload, unchanged, ${big} (forced quiet reload → settled)`, c.reload.unchanged, c.reload.full, 0.1, ms)
@@ -248,6 +254,15 @@ async function main() {
   console.log(table(rows))
   console.log('\nA keystroke, median of the keys after the first: the floor\'s includes loop, what the browser alone needs for the same rows (the rest of the floor), and the app\'s own share (the app\'s time less the browser\'s)\n')
   console.log(['| List | App | Floor: filter | Browser alone | App\'s own | First key |', '| --- | --- | --- | --- | --- | --- |', ...keyLines].join('\n'))
+  const countLines = c.lists.flatMap((l) =>
+    l.counts
+      ? [`| ${l.name} | ${ms(l.counts.app)} | ${ms(l.counts.countOnly)} | ${Object.entries(l.counts.loops).map(([p, v]) => `${dsName(p)} ${ms(v)}`).join(', ')} | ${ms(l.counts.floor)} | ${ms(l.counts.withRows)} | ${l.counts.fresh.map(dsName).join(', ')} |`]
+      : [],
+  )
+  if (countLines.length) {
+    console.log('\nChips and badges, median of 3: the app; the earlier floor (the loop over the list\'s own dataset alone); the loop over each dataset the reload brought anew; the floor (those loops, the counts written into the app\'s chips and badges, the paint); the same with the rows the app showed also written (not judged); the answers that came 200\n')
+    console.log(['| List | App | Own loop alone | Loops | Floor with paint | With the rows too | Answered 200 |', '| --- | --- | --- | --- | --- | --- | --- |', ...countLines].join('\n'))
+  }
   console.log(`\nLoad runs (rows / settled / floor, ms): ${c.load.reps.map((r) => `${r.rows.toFixed(0)} / ${r.settled.toFixed(0)} / ${r.floor.toFixed(0)}`).join('; ')}.`)
   if (!full) {
     console.log(`\nPartial run (BENCH_SCALES=${scales.join(',')}): no verdict.`)

@@ -181,3 +181,61 @@ describe('odd records on a throttled phone', () => {
     }
   }, 120000)
 })
+
+type Schema = { type?: string; anyOf?: Schema[]; items?: Schema | Schema[]; properties?: Record<string, Schema> }
+
+/** A record of the schema with every text long (the 5,000-character one or an unbroken Latin word) and every number huge. */
+function longRecord(s: Schema, i: number, key = ''): unknown {
+  const parts = s.anyOf?.filter((p) => p.type !== 'null')
+  if (parts?.length) return longRecord(parts.find((p) => p.type === 'string') ?? parts[0]!, i, key)
+  switch (s.type) {
+    case 'string': return key === 'id' ? `long${i}` : i % 2 ? LONG : LATIN_60
+    case 'number': case 'integer': return /at$|At$/.test(key) ? Date.UTC(2026, 0, 1) : 1e300
+    case 'boolean': return true
+    case 'array': return Array.isArray(s.items) ? s.items.map((p) => longRecord(p, i)) : [0, 1, 2].map((j) => longRecord(s.items as Schema, i + j))
+    case 'object': return Object.fromEntries(Object.entries(s.properties ?? {}).map(([k, p]) => [k, longRecord(p, i, k)]))
+    default: return null
+  }
+}
+
+describe('long texts on every screen', () => {
+  it('no screen of the route table grows wider than the phone', async () => {
+    const [{ Order }, { Aftersale }, { Product, StockItem, Movement }, { Supplier, SplSupplier, SupplyRec }, { Shop, Express, ChangelogEntry }, { FileRecord, Blank }, { PurchaseRequest, Task }, { User }, { routes }] = await Promise.all([
+      import('../contract/schemas/orders'), import('../contract/schemas/aftersales'), import('../contract/schemas/catalogue'),
+      import('../contract/schemas/suppliers'), import('../contract/schemas/admin'), import('../contract/schemas/materials'),
+      import('../contract/schemas/office'), import('../contract/schemas/account'), import('../src/shell/routes'),
+    ])
+    const lists: Record<string, Record<string, Schema>> = {
+      '/api/orders': { items: Order }, '/api/aftersales': { items: Aftersale }, '/api/products': { items: Product },
+      '/api/stock': { items: StockItem }, '/api/stock/logs': { items: Movement }, '/api/suppliers': { items: Supplier },
+      '/api/supply': { sups: SplSupplier, recs: SupplyRec }, '/api/shops': { items: Shop }, '/api/express': { items: Express },
+      '/api/changelog': { items: ChangelogEntry }, '/api/files': { items: FileRecord }, '/api/blanks': { items: Blank },
+      '/api/oa': { purch: PurchaseRequest, ticket: Task, invoice: Task }, '/api/users': { users: User },
+    }
+    const { page, close } = await signedIn(browser(), 'admin')
+    const errors = watchErrors(page)
+    try {
+      // The real answer keeps the rights and options; its lists become long records.
+      await page.route((url) => url.pathname in lists, async (route) => {
+        if (route.request().method() !== 'GET') return route.fallback()
+        const res = await route.fetch()
+        const body = (await res.json()) as Record<string, unknown>
+        for (const [key, schema] of Object.entries(lists[new URL(route.request().url()).pathname]!)) body[key] = [0, 1].map((i) => longRecord(schema, i))
+        await route.fulfill({ response: res, body: JSON.stringify(body) })
+      })
+      const paths = routes.filter((r) => !r.redirect && r.path !== '/login').map((r) => r.path.replace(':id', 'long1'))
+      const spilling: string[] = []
+      for (const path of paths) {
+        await page.goto(path)
+        await page.locator('.appbar, .page').first().waitFor()
+        await page.waitForTimeout(400)
+        const { width, past } = await pageWidth(page)
+        if (width !== 390) spilling.push(`${path} is ${width} px wide, spilling from ${past.join(', ')}`)
+      }
+      expect(spilling).toEqual([])
+      expect(errors).toEqual([])
+    } finally {
+      await close()
+    }
+  }, 180000)
+})

@@ -185,7 +185,8 @@ describe('odd records on a throttled phone', () => {
 type Schema = { type?: string; anyOf?: Schema[]; items?: Schema | Schema[]; properties?: Record<string, Schema> }
 
 /** A record of the schema with every text long (the 5,000-character one or an unbroken Latin word) and every number huge. */
-function longRecord(s: Schema, i: number, key = ''): unknown {
+function longRecord(schema: object, i: number, key = ''): unknown {
+  const s = schema as Schema
   const parts = s.anyOf?.filter((p) => p.type !== 'null')
   if (parts?.length) return longRecord(parts.find((p) => p.type === 'string') ?? parts[0]!, i, key)
   switch (s.type) {
@@ -205,7 +206,7 @@ describe('long texts on every screen', () => {
       import('../contract/schemas/suppliers'), import('../contract/schemas/admin'), import('../contract/schemas/materials'),
       import('../contract/schemas/office'), import('../contract/schemas/account'), import('../src/shell/routes'),
     ])
-    const lists: Record<string, Record<string, Schema>> = {
+    const lists: Record<string, Record<string, object>> = {
       '/api/orders': { items: Order }, '/api/aftersales': { items: Aftersale }, '/api/products': { items: Product },
       '/api/stock': { items: StockItem }, '/api/stock/logs': { items: Movement }, '/api/suppliers': { items: Supplier },
       '/api/supply': { sups: SplSupplier, recs: SupplyRec }, '/api/shops': { items: Shop }, '/api/express': { items: Express },

@@ -3,6 +3,7 @@ import * as read from '../../contract/readers'
 import type { RecordReader } from '../../contract/readers'
 import { apiGet } from './api'
 import { whenIdle } from './idle'
+import { text } from './values'
 import type {
   AsOpt, Changelog, Oa, OaCan, OaStatusPair, Spl, SplCan, Store, StockCan, StockSummary, User,
 } from './types'
@@ -67,6 +68,22 @@ function list<T>(value: unknown, reader: RecordReader | null, field?: LongList):
   unread.push({ list: records, reader, field, at: 0, out: null })
   cancelRead ??= whenIdle(readSlice, 300)
   return freezeList(records) as readonly T[]
+}
+
+const longListReaders: Record<LongList, RecordReader> = {
+  ord: read.orderReader, as: read.aftersaleReader, prod: read.productReader, sup: read.supplierReader,
+  stock: read.stockItemReader, files: read.fileReader, blanks: read.blankReader, users: read.userReader,
+}
+
+/**
+ * The record of a dataset list with this id, read by its kind's reader: a screen showing one
+ * record may open before the idle reading of a long list has come to it.
+ */
+export function findById<K extends LongList>(field: K, id: string): Store[K][number] | undefined {
+  const found = (store[field] as readonly { id?: unknown }[]).find((r) => text(r.id) === id)
+  if (found === undefined) return undefined
+  const r = read.readRecord<object>(longListReaders[field], found)
+  return (r === found ? found : r === null ? undefined : Object.freeze(r)) as Store[K][number] | undefined
 }
 
 /** A list of texts, or the default when the answer has none. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initApiBase } from './api'
 import { badgeCounts } from './badges'
-import { freezePending, reloadAll, resetStoreForTests, store } from './store'
+import { findById, freezePending, reloadAll, resetStoreForTests, store } from './store'
 import { installService, installStorage, type Reply } from '../test/kit'
 
 let restoreStorage: () => void
@@ -61,6 +61,10 @@ describe('the store reading odd answers', () => {
     await reloadAll(true)
     expect(store.ord).toHaveLength(3000)
     expect(badgeCounts.value.ord).toBe(3000)
+    // A screen showing the one record gets it read already.
+    expect(findById('ord', 'odd')).toEqual({ id: 'odd', stage: 'constructor' })
+    expect(findById('ord', '5')).toBe(store.ord[5])
+    expect(findById('ord', 'none')).toBeUndefined()
     freezePending()
     expect(store.ord).toHaveLength(3000)
     expect(store.ord[98]).toEqual({ id: 'odd', stage: 'constructor' })

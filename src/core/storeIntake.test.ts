@@ -26,7 +26,8 @@ describe('the store reading odd answers', () => {
       '/api/aftersales': { items: [null, { id: 'a1', handleLog: {} }], types: [null, '退货退款', { a: 1 }] },
       '/api/oa': {
         purch: [null], ticket: 'none', invoice: [{ id: 't', opinions: [null, { note: {} }] }],
-        status: { ticket: [['k', 'K'], null, [{}], { key: 'k2' }], __proto__: [['x', 'y']] } as unknown as object,
+        // As JSON sends it: "__proto__" an own field like any other.
+        status: JSON.parse('{"ticket": [["k", "K"], null, [{}], {"key": "k2"}], "__proto__": [["x", 5]]}'),
         opinions: { ticket: ['同意', 3, null] },
       },
       '/api/supply': { sups: [null], recs: {}, sum: { total: 'lots', settled: 2 } },
@@ -41,8 +42,9 @@ describe('the store reading odd answers', () => {
     expect(store.oa.purch).toEqual([])
     expect(store.oa.ticket).toEqual([])
     expect(store.oa.invoice).toEqual([{ id: 't', opinions: [{}] }])
-    expect(store.oa.status).toEqual({ ticket: [['k', 'K'], { key: 'k2', label: 'k2' }] })
-    expect(Object.hasOwn(store.oa.status, '__proto__')).toBe(false)
+    expect(store.oa.status.ticket).toEqual([['k', 'K'], { key: 'k2', label: 'k2' }])
+    expect(Object.getOwnPropertyDescriptor(store.oa.status, '__proto__')?.value).toEqual([['x', '5']])
+    expect(Object.getPrototypeOf(store.oa.status)).toBe(Object.prototype)
     expect(store.oa.opinions).toEqual({ ticket: ['同意', '3'] })
     expect(store.spl).toMatchObject({ sups: [], recs: [], sum: { settled: 2 } })
     expect(store.stock).toEqual([{ id: 's' }])

@@ -83,7 +83,7 @@ const idValue = fc.oneof(fc.constantFrom('1', '2', 'o1', 1, 2, 3), fc.constantFr
 
 /** The odd values any field may get instead of its own. */
 const oddValue = fc.constantFrom<unknown>(
-  null, {}, { a: { b: 1 } }, [], [null], [1, 'a', {}], true, false, 0, -1, 1e300, -1e300, '', LONG_TEXT, LATIN_60,
+  null, {}, { a: { b: 1 } }, { toString: 'x', valueOf: 1 }, [], [null], [1, 'a', {}], true, false, 0, -1, 1e300, -1e300, '', LONG_TEXT, LATIN_60,
   INFINITY, MINUS_INFINITY, 'constructor', '__proto__',
 )
 

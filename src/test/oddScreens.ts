@@ -78,6 +78,11 @@ async function render(route: string, a: OddAnswers, me: User): Promise<string[]>
   })
   try {
     for (let i = 0; i < 6; i++) await flushPromises()
+    // The editors' pickers list shops, suppliers, carriers and statuses from the store: open each.
+    for (const picker of wrapper.findAll('button.picker')) {
+      await picker.trigger('click')
+      await flushPromises()
+    }
     const shown = document.body.textContent ?? ''
     for (const bad of BAD_TEXTS) if (shown.includes(bad)) problems.push(`shows "${bad}": …${shown.slice(Math.max(0, shown.indexOf(bad) - 60), shown.indexOf(bad) + 40)}…`)
   } finally {

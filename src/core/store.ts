@@ -66,7 +66,7 @@ function list<T>(value: unknown, reader: RecordReader | null, field?: LongList):
   if (field === undefined || value.length <= FREEZE_AT_ONCE) return freezeList(read.readList(reader, value) as unknown[]) as readonly T[]
   const records = read.readRecords(value) as unknown[]
   unread.push({ list: records, reader, field, at: 0, out: null })
-  cancelRead ??= whenIdle(readSlice, 300)
+  cancelRead ??= whenIdle(readSlice, 1000)
   return freezeList(records) as readonly T[]
 }
 
@@ -129,7 +129,7 @@ function readPending(limit: number) {
 function readSlice() {
   cancelRead = null
   readPending(READ_SLICE)
-  if (unread.length > 0) cancelRead = whenIdle(readSlice, 300)
+  if (unread.length > 0) cancelRead = whenIdle(readSlice, 1000)
 }
 
 function freezeRecords(value: readonly unknown[]) {
@@ -138,14 +138,21 @@ function freezeRecords(value: readonly unknown[]) {
   }
 }
 
-/** Reads and freezes the records of long lists still waiting for it; idle time does it by itself. */
-export function freezePending() {
+function freezeWaiting() {
   cancelFreeze?.()
   cancelFreeze = null
+  for (const l of unfrozen.splice(0)) freezeRecords(l)
+}
+
+/**
+ * Reads and freezes the records of long lists still waiting for it; idle time does it by itself,
+ * the reading in slices of its own, so the freezing pass never holds the thread for a whole read.
+ */
+export function freezePending() {
   cancelRead?.()
   cancelRead = null
   readPending(Infinity)
-  for (const l of unfrozen.splice(0)) freezeRecords(l)
+  freezeWaiting()
 }
 
 /**
@@ -158,7 +165,7 @@ function freezeList(value: unknown[]): readonly unknown[] {
   if (value.length <= FREEZE_AT_ONCE) freezeRecords(value)
   else {
     unfrozen.push(value)
-    cancelFreeze ??= whenIdle(freezePending, 300)
+    cancelFreeze ??= whenIdle(freezeWaiting, 300)
   }
   return Object.freeze(value)
 }

@@ -131,7 +131,8 @@ describe('odd records on a throttled phone', () => {
 
       for (let i = 0; i < 4; i++) {
         const before = await page.locator('.order-row').count()
-        await page.locator('.order-row').last().scrollIntoViewIfNeeded()
+        // The rows are drawn anew when the idle reading puts the odd orders right, so scroll the page, not a row.
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
         await expect.poll(() => page.locator('.order-row').count(), { timeout: 30000 }).toBeGreaterThan(before)
       }
       await expectFits(page, 'the order list')

@@ -100,13 +100,18 @@ let cancelFreeze: (() => void) | null = null
 interface Unread { list: unknown[]; reader: RecordReader; field: LongList; at: number; out: unknown[] | null }
 const unread: Unread[] = []
 /** Records read in one idle slice, so reading 50,000 orders never holds the main thread for long. */
-const READ_SLICE = 5000
+const READ_SLICE = 2500
 let cancelRead: (() => void) | null = null
 
 /** Reads up to `limit` records of the long lists waiting for it; a list with odd records is then replaced. */
 function readPending(limit: number) {
   while (unread.length > 0 && limit > 0) {
     const u = unread[0]!
+    // A newer load has replaced the list: nothing shows it any more.
+    if (store[u.field] !== u.list) {
+      unread.shift()
+      continue
+    }
     const end = Math.min(u.list.length, u.at + limit)
     for (let i = u.at; i < end; i++) {
       const e = u.list[i]

@@ -161,9 +161,15 @@ export function readNumber(value: unknown): number | undefined {
   return repair('number', value) as number | undefined
 }
 
-/** A list of records of no fixed form: entries that are no record are left out. */
+/** A list of records of no fixed form: entries that are no record are left out (a record's prototype is its reader's to check). */
 export function readRecords<T = Rec>(value: unknown): readonly T[] {
-  return readList<T>(ANY, value)
+  if (!Array.isArray(value)) return EMPTY
+  // The first pass over 50,000 orders on every load: the one test each entry needs, written out.
+  for (let i = 0; i < value.length; i++) {
+    const e = value[i]
+    if (e === null || typeof e !== 'object' || Array.isArray(e)) return readList<T>(ANY, value)
+  }
+  return value as readonly T[]
 }
 
 /** A reader of records with these fields; `key` names the field a record cannot be without. */

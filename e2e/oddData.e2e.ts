@@ -131,9 +131,12 @@ describe('odd records on a throttled phone', () => {
 
       for (let i = 0; i < 4; i++) {
         const before = await page.locator('.order-row').count()
-        // The rows are drawn anew when the idle reading puts the odd orders right, so scroll the page, not a row.
-        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-        await expect.poll(() => page.locator('.order-row').count(), { timeout: 30000 }).toBeGreaterThan(before)
+        // The rows are drawn anew when the idle reading puts the odd orders right, so scroll the
+        // page, not a row, and again while waiting: a scroll during the redraw may be lost.
+        await expect.poll(async () => {
+          await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+          return page.locator('.order-row').count()
+        }, { timeout: 30000 }).toBeGreaterThan(before)
       }
       await expectFits(page, 'the order list')
       expect(await shownBadTexts(page)).toEqual([])

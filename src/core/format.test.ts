@@ -45,6 +45,7 @@ describe('dates and relative times', () => {
     ['2024-05-01', true, '2024-05-01'],
     ['abc', false, 'abc'],
     [9e15, true, '9000000000000000'],
+    [{ at: 1 }, true, '—'], [[1], true, '—'], [Infinity, true, '—'], [NaN, false, '—'],
   ])('formatDate(%j, %s) → %s', (value, withTime, text) => {
     expect(formatDate(value, withTime)).toBe(text)
   })
@@ -75,6 +76,7 @@ describe('dates and relative times', () => {
 describe('formatMegabytes', () => {
   it.each<[unknown, string]>([
     [5242880, '5.0 MB'], [1572864, '1.5 MB'], ['2097152', '2.0 MB'], [0, ''], [null, ''], ['abc', ''],
+    [-1, ''], [-0.01, ''], [1e300, ''], [Infinity, ''], [{}, ''],
   ])('%j → %j', (bytes, text) => {
     expect(formatMegabytes(bytes)).toBe(text)
   })

@@ -43,7 +43,8 @@ function readMs(value: unknown): number {
 export function formatDate(value: unknown, withTime = true): string {
   if (value === undefined || value === null || value === '' || value === 0 || value === false) return '—'
   const d = new Date(readMs(value))
-  if (Number.isNaN(d.getTime())) return String(value)
+  // A text or number that is no time shows as it is; a record, a list or an endless number as none.
+  if (Number.isNaN(d.getTime())) return typeof value === 'string' || Number.isFinite(value) ? String(value) : '—'
   const date = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
   return withTime ? `${date} ${pad2(d.getHours())}:${pad2(d.getMinutes())}` : date
 }
@@ -67,5 +68,6 @@ export function todayString(): string {
 /** A file size in bytes as megabytes to one decimal; empty for none or 0. */
 export function formatMegabytes(bytes: unknown): string {
   const size = toNumberOrNull(bytes)
-  return size ? `${(size / 1048576).toFixed(1)} MB` : ''
+  // Below none or beyond a terabyte is no package size.
+  return size !== null && size > 0 && size < 2 ** 40 ? `${(size / 1048576).toFixed(1)} MB` : ''
 }

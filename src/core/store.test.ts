@@ -430,6 +430,22 @@ describe('reloads answered 304', () => {
     }
   })
 
+  it('keeps a long list repaired by the idle reading when the next reload is answered 304', async () => {
+    const routes = fullRoutes(admin)
+    const items: unknown[] = Array.from({ length: 3000 }, (_, i) => ({ id: String(i), stage: 'review' }))
+    items[7] = { id: 'odd', stage: 'review', customer: { a: 1 } }
+    routes['/api/orders'] = { items }
+    const { statuses } = tagged(routes)
+    await reloadAll(true)
+    freezePending()
+    const repaired = store.ord
+    expect(repaired[7]).toEqual({ id: 'odd', stage: 'review' })
+    statuses.length = 0
+    await reloadAll(true)
+    expect(statuses).toEqual(Array(13).fill(304))
+    expect(store.ord).toBe(repaired)
+  })
+
   it('a call that fails between two unchanged answers reads as its fallback, then as the answer again', async () => {
     const routes = fullRoutes()
     tagged(routes)

@@ -1,8 +1,11 @@
 import { markRaw, shallowReactive } from 'vue'
+import * as read from '../../contract/readers'
+import type { RecordReader } from '../../contract/readers'
 import { apiGet, forgetAnswers } from './api'
 import { whenIdle } from './idle'
+import { text } from './values'
 import type {
-  AsOpt, Changelog, Oa, OaCan, Spl, SplCan, Store, StockCan, StockSummary, User,
+  AsOpt, Changelog, Oa, OaCan, OaStatusPair, Spl, SplCan, Store, StockCan, StockSummary, User,
 } from './types'
 
 type Answer = Record<string, unknown>
@@ -39,18 +42,53 @@ function asRecord(value: unknown): Answer {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Answer) : {}
 }
 
-function rawRecord<T>(value: unknown): T | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? markRaw(value as T & object) : null
+function rawRecord<T>(value: unknown, reader?: RecordReader): T | null {
+  const r = reader ? read.readRecord<T & object>(reader, value) : value
+  return r !== null && typeof r === 'object' && !Array.isArray(r) ? markRaw(r as T & object) : null
+}
+
+/** The store fields holding lists long enough to be read field by field once the screen is drawn. */
+type LongList = 'ord' | 'as' | 'prod' | 'sup' | 'stock' | 'files' | 'blanks' | 'users'
+
+/**
+ * A dataset list, each record read by its kind's reader, frozen with each of its records. Frozen
+ * objects are never proxied (Vue skips what cannot be extended), which is also far cheaper than
+ * marking 50,000 records one by one. Anything that is not a list gives the empty list.
+ *
+ * Checking every field of 50,000 orders costs a quarter of parsing them, so a long list in `field`
+ * at first only loses the entries that are no record (every screen may count on records); its
+ * fields are read in idle slices once the screen is drawn, and a repaired list then takes its
+ * place. The shared display helpers show odd values safely meanwhile.
+ */
+function list<T>(value: unknown, reader: RecordReader | null, field?: LongList): readonly T[] {
+  if (!Array.isArray(value)) return EMPTY
+  if (!reader) return freezeList(value) as readonly T[]
+  if (field === undefined || value.length <= FREEZE_AT_ONCE) return freezeList(read.readList(reader, value) as unknown[]) as readonly T[]
+  const records = read.readRecords(value) as unknown[]
+  unread.push({ list: records, reader, field, at: 0, out: null })
+  cancelRead ??= whenIdle(readSlice, 1000)
+  return freezeList(records) as readonly T[]
+}
+
+const longListReaders: Record<LongList, RecordReader> = {
+  ord: read.orderReader, as: read.aftersaleReader, prod: read.productReader, sup: read.supplierReader,
+  stock: read.stockItemReader, files: read.fileReader, blanks: read.blankReader, users: read.userReader,
 }
 
 /**
- * A dataset list, frozen with each of its records. Frozen objects are never proxied (Vue skips
- * what cannot be extended), which is also far cheaper than marking 50,000 records one by one.
- * Anything that is not a list gives the default.
+ * The record of a dataset list with this id, read by its kind's reader: a screen showing one
+ * record may open before the idle reading of a long list has come to it.
  */
-function list<T>(value: unknown, whenMissing: readonly T[] = EMPTY): readonly T[] {
-  if (!Array.isArray(value)) return missing(value) ? whenMissing : EMPTY
-  return freezeList(value) as readonly T[]
+export function findById<K extends LongList>(field: K, id: string): Store[K][number] | undefined {
+  const found = (store[field] as readonly { id?: unknown }[]).find((r) => text(r.id) === id)
+  if (found === undefined) return undefined
+  const r = read.readRecord<object>(longListReaders[field], found)
+  return (r === found ? found : r === null ? undefined : Object.freeze(r)) as Store[K][number] | undefined
+}
+
+/** A list of texts, or the default when the answer has none. */
+function textList(value: unknown, whenMissing: readonly string[]): readonly string[] {
+  return Array.isArray(value) ? Object.freeze(read.readTexts(value)) : missing(value) ? whenMissing : EMPTY
 }
 
 /** Lists longer than this have their records frozen once the screen is drawn, not before. */
@@ -58,17 +96,71 @@ const FREEZE_AT_ONCE = 2000
 const unfrozen: unknown[][] = []
 let cancelFreeze: (() => void) | null = null
 
+/** A long list whose fields are still to be read: from `at` on; `out` once an odd record was met. */
+interface Unread { list: unknown[]; reader: RecordReader; field: LongList; at: number; out: unknown[] | null }
+const unread: Unread[] = []
+/** Records read in one idle slice, so reading 50,000 orders never holds the main thread for long. */
+const READ_SLICE = 2500
+let cancelRead: (() => void) | null = null
+
+/** Reads up to `limit` records of the long lists waiting for it; a list with odd records is then replaced. */
+function readPending(limit: number) {
+  while (unread.length > 0 && limit > 0) {
+    const u = unread[0]!
+    // A newer load has replaced the list: nothing shows it any more.
+    if (store[u.field] !== u.list) {
+      unread.shift()
+      continue
+    }
+    const end = Math.min(u.list.length, u.at + limit)
+    for (let i = u.at; i < end; i++) {
+      const e = u.list[i]
+      const r = read.readRecord(u.reader, e)
+      if (r === e && u.out === null) continue
+      u.out ??= u.list.slice(0, i)
+      if (r !== null) u.out.push(r)
+    }
+    limit -= end - u.at
+    u.at = end
+    if (end < u.list.length) return
+    unread.shift()
+    if (u.out === null) continue
+    freezeRecords(u.out)
+    Object.freeze(u.out)
+    if (store[u.field] === u.list) {
+      (store[u.field] as readonly unknown[]) = u.out
+      rememberRepaired(u.field, u.list, u.out)
+    }
+  }
+}
+
+function readSlice() {
+  cancelRead = null
+  readPending(READ_SLICE)
+  if (unread.length > 0) cancelRead = whenIdle(readSlice, 1000)
+}
+
 function freezeRecords(value: readonly unknown[]) {
   for (const item of value) {
     if (item !== null && typeof item === 'object') Object.freeze(item)
   }
 }
 
-/** Freezes the records of long lists still waiting for it; idle time does it by itself. */
-export function freezePending() {
+function freezeWaiting() {
   cancelFreeze?.()
   cancelFreeze = null
   for (const l of unfrozen.splice(0)) freezeRecords(l)
+}
+
+/**
+ * Reads and freezes the records of long lists still waiting for it; idle time does it by itself,
+ * the reading in slices of its own, so the freezing pass never holds the thread for a whole read.
+ */
+export function freezePending() {
+  cancelRead?.()
+  cancelRead = null
+  readPending(Infinity)
+  freezeWaiting()
 }
 
 /**
@@ -81,13 +173,13 @@ function freezeList(value: unknown[]): readonly unknown[] {
   if (value.length <= FREEZE_AT_ONCE) freezeRecords(value)
   else {
     unfrozen.push(value)
-    cancelFreeze ??= whenIdle(freezePending, 300)
+    cancelFreeze ??= whenIdle(freezeWaiting, 300)
   }
   return Object.freeze(value)
 }
 
 function texts(value: unknown): readonly string[] {
-  return Array.isArray(value) ? Object.freeze(value.map((v) => String(v))) : EMPTY
+  return textList(value, EMPTY)
 }
 
 function flag(value: unknown): boolean {
@@ -99,17 +191,12 @@ function flags<K extends string>(answer: Answer, keys: readonly K[]): Record<K, 
   return Object.fromEntries(keys.map((k) => [k, flag(answer[k])])) as Record<K, boolean>
 }
 
-/** The named lists of an answer, each empty when missing. */
-function lists<K extends string>(answer: Answer, keys: readonly K[]): Record<K, readonly never[]> {
-  return Object.fromEntries(keys.map((k) => [k, list(answer[k])])) as Record<K, readonly never[]>
-}
-
 function buildAsOpt(a: Answer): AsOpt {
   return {
-    types: list<string>(a.types, DEFAULT_AS_TYPES),
-    reasons: list<string>(a.reasons, DEFAULT_AS_REASONS),
-    status: list<string>(a.status, DEFAULT_AS_STATUS),
-    handleStatus: list<string>(a.handleStatus, DEFAULT_AS_HANDLE),
+    types: textList(a.types, DEFAULT_AS_TYPES),
+    reasons: textList(a.reasons, DEFAULT_AS_REASONS),
+    status: textList(a.status, DEFAULT_AS_STATUS),
+    handleStatus: textList(a.handleStatus, DEFAULT_AS_HANDLE),
     ...flags(a, ['canEdit', 'canDel', 'canHandle', 'feeView', 'feeEdit']),
   }
 }
@@ -119,11 +206,20 @@ function buildSplCan(value: unknown): SplCan {
   return { view: texts(c.view), edit: texts(c.edit), del: flag(c.del), settle: flag(c.settle), any: flag(c.any) }
 }
 
+const splSum = read.record({ total: 'number', settled: 'number', unsettled: 'number' })
+const stockSummary = read.record(
+  { value: 'number', low: 'number', zero: 'number', neg: 'number', off: 'number', pending: 'number', total: 'number' },
+)
+
 function buildSpl(s: Answer): Spl {
   return {
-    ...lists(s, ['sups', 'prods', 'accts', 'recs']),
+    sups: list(s.sups, read.splSupplierReader),
+    // Only counted, never shown.
+    prods: list(s.prods, null),
+    accts: list(s.accts, null),
+    recs: list(s.recs, read.supplyRecReader),
     can: buildSplCan(s.can),
-    sum: missing(s.sum) ? { total: 0, settled: 0, unsettled: 0 } : { ...asRecord(s.sum) },
+    sum: missing(s.sum) ? { total: 0, settled: 0, unsettled: 0 } : { ...read.readRecord(splSum, asRecord(s.sum)) },
   }
 }
 
@@ -132,14 +228,40 @@ function buildOaCan(value: unknown): OaCan {
   return { view: texts(c.view), edit: texts(c.edit), del: flag(c.del), any: flag(c.any) }
 }
 
+/** A record of lists by own key (task kind → its list), each read with `entries`. */
+function listsByKind<T>(value: unknown, entries: (l: unknown) => readonly T[]): Readonly<Record<string, readonly T[]>> {
+  const out: Record<string, readonly T[]> = {}
+  for (const [k, v] of Object.entries(asRecord(value))) {
+    if (Array.isArray(v)) Object.defineProperty(out, k, { value: entries(v), enumerable: true })
+  }
+  return Object.freeze(out)
+}
+
+/** A status choice: [key, label] of texts, or { key, label }. */
+function statusPairs(l: unknown): readonly OaStatusPair[] {
+  return Object.freeze((l as unknown[]).flatMap((p): OaStatusPair[] => {
+    if (Array.isArray(p)) {
+      const [k, label] = [read.readText(p[0]), read.readText(p[1])]
+      return k === undefined ? [] : [[k, label ?? k]]
+    }
+    if (p === null || typeof p !== 'object') return []
+    const key = read.readText((p as Answer).key)
+    return key === undefined ? [] : [{ key, label: read.readText((p as Answer).label) ?? key }]
+  }))
+}
+
 function buildOa(o: Answer): Oa {
   return {
-    ...lists(o, ['purch', 'ticket', 'invoice']),
-    status: Object.freeze({ ...asRecord(o.status) }) as Oa['status'],
-    opinions: Object.freeze({ ...asRecord(o.opinions) }) as Oa['opinions'],
+    purch: list(o.purch, read.purchaseReader),
+    ticket: list(o.ticket, read.taskReader),
+    invoice: list(o.invoice, read.taskReader),
+    status: listsByKind(o.status, statusPairs),
+    opinions: listsByKind(o.opinions, (l) => Object.freeze(read.readTexts(l))),
     relatedOnly: flag(o.relatedOnly),
     can: buildOaCan(o.can),
-    ...lists(o, ['prio', 'invTypes', 'peers']),
+    prio: texts(o.prio),
+    invTypes: texts(o.invTypes),
+    peers: list(o.peers, read.peerReader),
   }
 }
 
@@ -155,8 +277,8 @@ function buildStockCan(value: unknown): StockCan {
 function buildChangelog(c: Answer): Changelog {
   return {
     ...c,
-    current: missing(c.current) ? '' : String(c.current),
-    items: list(c.items),
+    current: read.readText(c.current) ?? '',
+    items: list(c.items, read.changelogEntryReader),
     admin: flag(c.admin),
   }
 }
@@ -181,31 +303,31 @@ const ITEMS = { items: [] }
 /** Every dataset of the store, keyed by the store field it fills, in the order they are asked for. */
 export const datasets = {
   me: { path: '/api/me', fallback: null, read: (a) => {
-    const me = rawRecord<User>(asRecord(a).user)
+    const me = rawRecord<User>(asRecord(a).user, read.userReader)
     return me ? { me } : {}
   } },
-  sup: { path: '/api/suppliers', fallback: ITEMS, read: (a) => ({ sup: list(asRecord(a).items) }) },
-  prod: { path: '/api/products', fallback: ITEMS, read: (a) => ({ prod: list(asRecord(a).items) }) },
-  ord: { path: '/api/orders', fallback: ITEMS, read: (a) => ({ ord: list(asRecord(a).items) }) },
+  sup: { path: '/api/suppliers', fallback: ITEMS, read: (a) => ({ sup: list(asRecord(a).items, read.supplierReader, 'sup') }) },
+  prod: { path: '/api/products', fallback: ITEMS, read: (a) => ({ prod: list(asRecord(a).items, read.productReader, 'prod') }) },
+  ord: { path: '/api/orders', fallback: ITEMS, read: (a) => ({ ord: list(asRecord(a).items, read.orderReader, 'ord') }) },
   files: { path: '/api/files', fallback: ITEMS, read: (a) => {
     const f = asRecord(a)
-    return { files: list(f.items), fileOpt: { canDownload: flag(f.canDownload), canUpload: flag(f.canUpload) } }
+    return { files: list(f.items, read.fileReader, 'files'), fileOpt: { canDownload: flag(f.canDownload), canUpload: flag(f.canUpload) } }
   } },
-  shops: { path: '/api/shops', fallback: ITEMS, read: (a) => ({ shops: list(asRecord(a).items) }) },
+  shops: { path: '/api/shops', fallback: ITEMS, read: (a) => ({ shops: list(asRecord(a).items, read.shopReader) }) },
   express: { path: '/api/express', fallback: ITEMS, read: (a) => {
     const e = asRecord(a)
-    return { express: list(e.items), trackCfg: rawRecord(e.cfg), labelCfg: rawRecord(e.labelCfg) }
+    return { express: list(e.items, read.expressReader), trackCfg: rawRecord(e.cfg), labelCfg: rawRecord(e.labelCfg) }
   } },
   blanks: { path: '/api/blanks', fallback: { items: [], canEdit: false }, read: (a) => {
     const b = asRecord(a)
-    return { blanks: list(b.items), blankEdit: flag(b.canEdit) }
+    return { blanks: list(b.items, read.blankReader, 'blanks'), blankEdit: flag(b.canEdit) }
   } },
   changelog: { path: '/api/changelog', fallback: { current: '', items: [], admin: false }, read: (a) =>
     missing(a) || typeof a !== 'object' ? {} : { changelog: buildChangelog(asRecord(a)) } },
   as: { path: '/api/aftersales', fallback: {
     items: [], types: [], reasons: [], status: [], handleStatus: [],
     canEdit: false, canDel: false, canHandle: false, feeView: false, feeEdit: false,
-  }, read: (a) => ({ as: list(asRecord(a).items), asOpt: buildAsOpt(asRecord(a)) }) },
+  }, read: (a) => ({ as: list(asRecord(a).items, read.aftersaleReader, 'as'), asOpt: buildAsOpt(asRecord(a)) }) },
   spl: { path: '/api/supply', fallback: { sups: [], prods: [], accts: [], recs: [], can: {}, sum: {} },
     read: (a) => ({ spl: buildSpl(asRecord(a)) }) },
   oa: { path: '/api/oa', fallback: {
@@ -214,18 +336,18 @@ export const datasets = {
   stock: { path: '/api/stock', fallback: { items: [], bom: [], pending: [], viewKeys: [], summary: {}, can: {} }, read: (a) => {
     const s = asRecord(a)
     return {
-      stock: list(s.items),
-      stockBom: list(s.bom),
-      stockPending: list(s.pending),
+      stock: list(s.items, read.stockItemReader, 'stock'),
+      stockBom: read.readRecords(s.bom),
+      stockPending: read.readRecords(s.pending),
       stockSummary: missing(s.summary)
         ? { value: 0, low: 0, zero: 0, neg: 0, off: 0, pending: 0, total: 0 }
-        : { ...(asRecord(s.summary) as StockSummary) },
+        : { ...read.readRecord<StockSummary>(stockSummary, asRecord(s.summary)) },
       ...(missing(s.can) ? {} : { stockCan: buildStockCan(s.can) }),
     }
   } },
   users: { path: '/api/users', fallback: { users: [] }, after: true, when: (s) => s.me?.role === 'admin',
-    read: (a) => ({ users: list(asRecord(a).users) }) },
-  info: { path: '/api/info', fallback: null, after: true, read: (a) => ({ info: rawRecord(a) }) },
+    read: (a) => ({ users: list(asRecord(a).users, read.userReader, 'users') }) },
+  info: { path: '/api/info', fallback: null, after: true, read: (a) => ({ info: rawRecord(a, read.serviceInfoReader) }) },
 } satisfies { [K in keyof Store]?: Dataset }
 
 const table: readonly Dataset[] = Object.values(datasets)
@@ -284,6 +406,16 @@ const lastRead = new Map<Dataset, { answer: unknown; fields: Partial<Store> }>()
  * it unchanged) is not read again: its fields keep their objects, so nothing that depends on
  * them is computed or drawn again. Only a field another writer has replaced since is put back.
  */
+/**
+ * A long list repaired after its answer was read is what that answer reads as from then on, so
+ * a reload answered 304 keeps the repaired list rather than putting the odd one back.
+ */
+function rememberRepaired(field: LongList, from: unknown, to: unknown) {
+  for (const last of lastRead.values()) {
+    if (last.fields[field] === from) Object.assign(last.fields, { [field]: to })
+  }
+}
+
 function readOnce(d: Dataset, answer: unknown): Partial<Store> {
   const last = lastRead.get(d)
   if (!last || last.answer !== answer) {
@@ -341,7 +473,7 @@ export async function ensureLoaded(force = false): Promise<Store> {
 /** Asks the service who is signed in; a failed call reaches the caller as its ApiError. */
 export async function fetchMe(): Promise<User | null> {
   const answer = asRecord(await apiGet('/api/me'))
-  const me = rawRecord<User>(answer.user)
+  const me = rawRecord<User>(answer.user, read.userReader)
   store.me = me
   return me
 }

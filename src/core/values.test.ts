@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isBlank, isBlankText, squashedText, text, toNumberOrNull, trimmedText } from './values'
+import { isBlank, isBlankText, ownEntry, squashedText, text, toNumberOrNull, trimmedText } from './values'
 
 describe('reading a field', () => {
   it.each<[unknown, boolean, boolean, string, string, string]>([
@@ -11,6 +11,12 @@ describe('reading a field', () => {
     [0, false, false, '0', '0', '0'],
     [false, false, false, 'false', 'false', 'false'],
     [' a \t b ', false, false, ' a \t b ', 'a \t b', 'a b'],
+    // What has no text of its own shows as none, never as its JavaScript form.
+    [{ a: 1 }, false, false, '', '', ''],
+    [['a', 'b'], false, false, '', '', ''],
+    [NaN, false, false, '', '', ''],
+    [-Infinity, false, false, '', '', ''],
+    [() => 1, false, false, '', '', ''],
   ])('%j', (value, blank, blankText, asText, trimmed, squashed) => {
     expect([isBlank(value), isBlankText(value), text(value), trimmedText(value), squashedText(value)]).toEqual([blank, blankText, asText, trimmed, squashed])
   })
@@ -26,3 +32,13 @@ describe('toNumberOrNull', () => {
   })
 })
 
+
+describe('ownEntry', () => {
+  const table = { review: '待审核', done: '已发货' }
+  it.each<[unknown, string | undefined]>([
+    ['review', '待审核'], ['constructor', undefined], ['toString', undefined], ['__proto__', undefined],
+    ['hasOwnProperty', undefined], ['', undefined], [{}, undefined], [1, undefined],
+  ])('%j → %j', (key, entry) => {
+    expect(ownEntry(table, key)).toBe(entry)
+  })
+})

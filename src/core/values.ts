@@ -10,9 +10,18 @@ export function isBlankText(value: unknown): boolean {
   return value == null || String(value).trim() === ''
 }
 
-/** The value as text; missing and null are the empty text. */
+/**
+ * The value as text; missing, null and what has no text of its own (a record, a list, a
+ * function, a number that is not finite) are the empty text.
+ */
 export function text(value: unknown): string {
-  return value == null ? '' : String(value)
+  switch (typeof value) {
+    case 'string': return value
+    case 'number': return Number.isFinite(value) ? String(value) : ''
+    case 'boolean':
+    case 'bigint': return String(value)
+    default: return ''
+  }
 }
 
 /** The value as text without spaces around it. */
@@ -46,4 +55,12 @@ export function toNumberOrNull(value: unknown): number | null {
     }
   }
   return Number.isFinite(n) ? n : null
+}
+
+/**
+ * The entry of a fixed table under a key the service sent; none for a key the table does not
+ * hold itself, so "constructor" or "__proto__" read like any unknown key.
+ */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
+  return typeof key === 'string' && Object.hasOwn(table, key) ? table[key] : undefined
 }

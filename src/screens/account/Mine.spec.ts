@@ -218,6 +218,12 @@ describe('Mine version check', () => {
     ['a newer version with its size', { ready: true, version: '7.300', size: 15 * MB }, '发现新版 v7.300 · 15.0 MB，到电脑端「下载 App」页扫码更新'],
     ['a newer version of odd size', { ready: true, version: '7.300', size: 1.26 * MB }, '发现新版 v7.300 · 1.3 MB，到电脑端「下载 App」页扫码更新'],
     ['a newer version without size', { ready: true, version: '7.300' }, '发现新版 v7.300，到电脑端「下载 App」页扫码更新'],
+    ['ready sent as the text "false"', { ready: 'false', version: '7.300' }, '服务器上还没放安装包'],
+    ['a package without a version', { ready: true, version: ' ', size: MB }, '服务器上还没放安装包'],
+    ['a version sent as a record', { ready: true, version: { v: 8 } }, '服务器上还没放安装包'],
+    ['a version sent as a number', { ready: true, version: 7.3 }, '发现新版 v7.3，到电脑端「下载 App」页扫码更新'],
+    ['a negative size', { ready: true, version: '7.300', size: -100 }, '发现新版 v7.300，到电脑端「下载 App」页扫码更新'],
+    ['an absurd size', { ready: true, version: '7.300', size: 1e300 }, '发现新版 v7.300，到电脑端「下载 App」页扫码更新'],
     ['a failure', fail(500, { error: '服务暂不可用' }), '检查失败：服务暂不可用'],
     ['no network', fail(0), '检查失败：网络连接失败，请检查网络'],
   ])('%s', async (_, reply, toast) => {

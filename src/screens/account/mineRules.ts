@@ -1,4 +1,5 @@
 import { formatMegabytes } from '../../core/format'
+import { trimmedText } from '../../core/values'
 import type { Aftersale, Order, PurchaseRequest, Task, User } from '../../core/types'
 import { appVersion } from '../../../contract/lists'
 
@@ -60,10 +61,12 @@ export interface AppPackageInfo {
 }
 
 export function versionCheckText(info: AppPackageInfo | null | undefined): string {
-  if (!info || !info.ready) return '服务器上还没放安装包'
-  if (info.version === appVersion) return `已是最新版 v${appVersion}`
+  // Only a true `ready` with a version to name is a package; "false" as text is none.
+  const version = trimmedText(info?.version)
+  if (info?.ready !== true || version === '') return '服务器上还没放安装包'
+  if (version === appVersion) return `已是最新版 v${appVersion}`
   const sizeText = formatMegabytes(info.size)
-  return `发现新版 v${info.version ?? ''}${sizeText ? ` · ${sizeText}` : ''}，到电脑端「下载 App」页扫码更新`
+  return `发现新版 v${version}${sizeText ? ` · ${sizeText}` : ''}，到电脑端「下载 App」页扫码更新`
 }
 
 /** The address the user talks to: the configured public address, else the service origin, else this page's host. */

@@ -1,5 +1,5 @@
 import type { Order } from '../../core/types'
-import { text } from '../../core/values'
+import { ownEntry, text } from '../../core/values'
 import { flowSteps } from '../../../contract/lists'
 
 // Which flow controls an order offers, by its stored stage and the user's two gates.
@@ -31,7 +31,7 @@ export function flowControls(o: Order | undefined, gates: { mayMove: boolean; ma
   const stage = text(o.stage)
   const remove = stage === 'review' && gates.mayDelete
   return {
-    main: gates.mayMove ? (mainButtons[stage] ?? null) : null,
+    main: gates.mayMove ? (ownEntry(mainButtons, stage) ?? null) : null,
     remove,
     cancel: !remove && stage !== 'cancel' && gates.mayMove,
     handle: stage === 'cancel' && o.cancelState === 'pending' && gates.mayDelete,

@@ -1,7 +1,7 @@
 import type { FlowLogEntry, Order, Supplier } from '../../core/types'
 import { formatDate, formatMoney } from '../../core/format'
 import { orderStages, stageLabels, type StageKey, type Tone } from '../../core/rules'
-import { isBlank, text, toNumberOrNull } from '../../core/values'
+import { isBlank, ownEntry, text, toNumberOrNull } from '../../core/values'
 import { flowSteps } from '../../../contract/lists'
 import type { InfoRow } from '../../components/InfoRows.vue'
 
@@ -36,9 +36,9 @@ const stageNameTones: Record<string, Tone> = { cancel: 'bad', done: 'ok', schedu
 export function statusView(o: Order) {
   const stage = text(o.stage)
   return {
-    name: stageLabels[stage as keyof typeof stageLabels] ?? stage,
-    tone: stageNameTones[stage] ?? ('warn' as Tone),
-    line: stageLines[stage]?.(o) ?? '',
+    name: ownEntry<string>(stageLabels, stage) ?? stage,
+    tone: ownEntry(stageNameTones, stage) ?? ('warn' as Tone),
+    line: ownEntry(stageLines, stage)?.(o) ?? '',
     created: formatDate(o.createdAt),
   }
 }
@@ -145,7 +145,7 @@ const stockTags: Record<string, { text: string; tone: Tone }> = {
 }
 
 export function stockTag(o: Order): { text: string; tone: Tone } {
-  return stockTags[text(o.stockState)] ?? { text: '未扣（还没单号）', tone: '' }
+  return ownEntry(stockTags, o.stockState) ?? { text: '未扣（还没单号）', tone: '' }
 }
 
 export function shipDateText(o: Order): string {
@@ -165,7 +165,7 @@ export const flowActionLabels: Record<string, string> = {
   'cancel-reject': '驳回撤单',
 }
 
-const stageLabel = (key: unknown) => stageLabels[text(key) as keyof typeof stageLabels] ?? ''
+const stageLabel = (key: unknown) => ownEntry<string>(stageLabels, key) ?? ''
 
 export function historyView(log: readonly FlowLogEntry[] | undefined) {
   return (log ?? [])
@@ -176,7 +176,7 @@ export function historyView(log: readonly FlowLogEntry[] | undefined) {
       const move = !isBlank(e.from) && !isBlank(e.to) && e.from !== e.to ? `（${stageLabel(e.from)} → ${stageLabel(e.to)}）` : ''
       return {
         at: formatDate(e.at),
-        title: (flowActionLabels[action] ?? action) + move,
+        title: (ownEntry(flowActionLabels, action) ?? action) + move,
         by: text(e.by) + (isBlank(e.reason) ? '' : ` · ${text(e.reason)}`),
       }
     })

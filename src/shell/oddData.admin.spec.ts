@@ -1,0 +1,3 @@
+import { oddDataSuite } from '../test/oddScreens'
+
+oddDataSuite('Administration', ['/users', '/shops', '/express', '/data'])

@@ -140,12 +140,16 @@ function searchChunks<T>(index: ListIndex<T>): Chunk[] {
   return p.chunks
 }
 
+/** Found in nearly every haystack (the fields' joint), so the warming pass takes the path of a common query. */
+const WARM_QUERY = ' '
+
 /** Per kind of list, the list whose search text is being made in idle time. */
 const building = new WeakMap<object, Parts<unknown>>()
 
 /**
  * Starts making the list's search text while the main thread is free, a slice at a time, so the
- * first keystroke finds it made. Once per list; a later list of the same kind stops the earlier's.
+ * first keystroke finds it made and the search compiled. Once per list; a later list of the same
+ * kind stops the earlier's.
  */
 export function prepareSearch<T>(index: ListIndex<T>, sliceMs?: number): void {
   const p = partsOf(index)
@@ -157,13 +161,16 @@ export function prepareSearch<T>(index: ListIndex<T>, sliceMs?: number): void {
   }
   building.set(p.kind, p as Parts<unknown>)
   p.cancelBuild = inIdleSlices((until) => {
-    buildUntil(index, p, until)
-    const more = p.built < index.order.length
-    if (!more) {
-      p.cancelBuild = null
-      building.delete(p.kind)
+    if (p.built < index.order.length) {
+      buildUntil(index, p, until)
+      return true
     }
-    return more
+    // One untimed pass over the whole text, in a slice of its own: the engine compiles the search
+    // loop on its first long run, which would otherwise be the user's first keystroke.
+    matchPlaces(index, WARM_QUERY, 'all')
+    p.cancelBuild = null
+    building.delete(p.kind)
+    return false
   }, sliceMs)
 }
 

@@ -63,6 +63,16 @@ describe('Products', () => {
     }
   })
 
+  it('holds the pictures back while the search changes, and shows them once it has settled', async () => {
+    serveRecords({ prod: [prod('1', { name: '餐桌', image: '/p/1.jpg' }), prod('2', { name: '餐椅' }), prod('3', { name: '床', image: '/p/3.jpg' })] })
+    const { wrapper } = await mountAt('/products')
+    const boxes = () => wrapper.findAll('.product-row .pic').map((b) => (b.find('img').exists() ? b.find('img').attributes('src') : b.text()))
+    expect(boxes()).toEqual(['/p/1.jpg', '🏷️', '/p/3.jpg'])
+    await wrapper.find('input[type="search"]').setValue('餐')
+    expect(boxes()).toEqual(['', '🏷️'])
+    await vi.waitFor(() => expect(boxes()).toEqual(['/p/1.jpg', '🏷️']))
+  })
+
   it.each<[string, User, boolean]>([
     ['an administrator without any product rights', { ...admin, perms: {} }, true],
     ['a user with the name edit right', user({ edit: ['name'] }), true],

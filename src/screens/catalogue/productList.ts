@@ -6,6 +6,8 @@ import { isBlank, text } from '../../core/values'
 export const PRODUCT_PAGE = 30
 /** The least height of a row in the list (its picture box and padding). */
 export const PRODUCT_ROW_PX = 76
+/** How long the search must stay unchanged before the rows' pictures load. */
+export const PICTURES_SETTLE_MS = 250
 
 export const productKind: ListKind<Product> = {
   fields: (p) => [p.code, p.name, p.spec, p.material, p.remark],

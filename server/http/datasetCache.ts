@@ -20,6 +20,10 @@ interface Entry {
   body: Buffer
   etag: string
   encoded: Partial<Record<Encoding, Promise<Buffer>>>
+  /** Set once the encoding's thorough compression is done. */
+  done: Partial<Record<Encoding, true>>
+  /** A quick compression, for the requests that come while the thorough one is still running. */
+  quick: Partial<Record<Encoding, Promise<Buffer>>>
   bytes: number
 }
 
@@ -75,6 +79,19 @@ export function pickEncoding(header: string | undefined): Encoding {
 }
 
 const MIN_COMPRESS = 1024
+/** Answers from this size on are sent quickly compressed while their thorough compression runs. */
+const QUICK_FROM = 1 << 20
+
+function compress(body: Buffer, enc: 'br' | 'gzip', quick: boolean): Promise<Buffer> {
+  if (enc === 'gzip') return gzipAsync(body, { level: quick ? 1 : 6 })
+  return brotliAsync(body, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: quick ? 1 : 5,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    },
+  })
+}
 const IDLE_READERS = 2
 
 /**
@@ -166,7 +183,7 @@ export class DatasetCache {
       hash.update(body.subarray(at, at + 4 * 1024 * 1024))
       await pause()
     }
-    const e: Entry = { key, seq, external: before.external, deps, body, etag: '"' + hash.digest('base64url') + '"', encoded: {}, bytes: body.length }
+    const e: Entry = { key, seq, external: before.external, deps, body, etag: '"' + hash.digest('base64url') + '"', encoded: {}, done: {}, quick: {}, bytes: body.length }
     const old = this.entries.get(key)
     if (old && old.seq > seq) return e
     if (old) this.drop(key, old)
@@ -198,19 +215,12 @@ export class DatasetCache {
     if (enc === 'identity' || e.body.length < MIN_COMPRESS) return Promise.resolve(e.body)
     let p = e.encoded[enc]
     if (!p) {
-      p =
-        enc === 'br'
-          ? brotliAsync(e.body, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: 5,
-                [constants.BROTLI_PARAM_SIZE_HINT]: e.body.length,
-                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-              },
-            })
-          : gzipAsync(e.body, { level: 6 })
+      p = compress(e.body, enc, false)
       e.encoded[enc] = p
       p.then(
         (buf) => {
+          e.done[enc] = true
+          delete e.quick[enc]
           if (this.entries.get(e.key) === e) {
             e.bytes += buf.length
             this.total += buf.length
@@ -219,10 +229,15 @@ export class DatasetCache {
         () => {
           // A failed compression is retried by the next request.
           delete e.encoded[enc]
+          delete e.quick[enc]
         },
       )
     }
-    return p
+    if (e.done[enc] || e.body.length < QUICK_FROM) return p
+    // A large answer just built (the orders after an edit) would keep its first readers waiting
+    // for the thorough compression, seconds at 50,000 orders; they get a quick one meanwhile.
+    e.quick[enc] ??= compress(e.body, enc, true)
+    return Promise.race([p, e.quick[enc]])
   }
 
   /**

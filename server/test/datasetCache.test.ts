@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildApp } from '../app'
 import type { Db } from '../db/open'
 import { getRecord, insertRecord, selectData, updateRecord, type Table } from '../db/records'
@@ -122,5 +123,22 @@ describe('answers built in pages', () => {
     const cases = JSON.parse((await big.get(user, '/api/aftersales')).body)
     const fee = cases.feeView ? [] : aftersaleFeeFields
     expect(JSON.stringify(cases.items)).toBe(`[${selectData(big.db, 'aftersales', fee, shops).join(',')}]`)
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends a large answer just built compressed with %s, quickly at first, to the same JSON', async (enc, inflate) => {
+    const rec = getRecord(big.db, 'orders', '5001')!
+    writeTx(big.db, () => updateRecord(big.db, 'orders', { ...rec, remark: `压缩${enc}` }, Date.now()))
+    const plain = (await big.get('admin', '/api/orders')).body
+    expect(plain.length).toBeGreaterThan(1 << 20)
+    const first = await big.get('admin', '/api/orders', { 'accept-encoding': enc })
+    expect(inflate(first.rawPayload).toString('utf8')).toBe(plain)
+    await new Promise((r) => setTimeout(r, 1500))
+    const later = await big.get('admin', '/api/orders', { 'accept-encoding': enc })
+    expect(inflate(later.rawPayload).toString('utf8')).toBe(plain)
+    expect(later.rawPayload.length).toBeLessThanOrEqual(first.rawPayload.length)
+    expect(later.headers.etag).toBe(first.headers.etag)
   })
 })

@@ -170,7 +170,8 @@ const FLOOR_ONE = (path: string) => `(async () => {
  * counts its chips and badges show, those counts written into the same chip and badge elements,
  * and the paint. The count loops alone are kept apart: they were the whole floor before. Then the
  * same again with the rows the app showed after the change also written into the list's row
- * elements, as the search floor writes them: shown beside the floor, not judged.
+ * elements, as the search floor writes them: the judged floor, since a change that moves records
+ * between chips changes the rows on screen too, which the browser must draw whatever the app.
  */
 const FLOOR_COUNTS = (spec: ListSpec, paths: string[], shot: Shot, rows: (string | null)[][]) => `(async () => {
   const me = (window.__floor[0] && window.__floor[0].user) || {}
@@ -387,6 +388,8 @@ export interface ListFigures {
   key: string
   name: string
   first: number
+  /** The first key's query typed again from an empty box in the second pass: the same key and rows, once the list is warm. */
+  firstAgain: number
   keys: KeyFigure[]
   search: { app: number; floor: number; filter: number; ratio: number }
   /** Paging at the large scale and at `small`, interleaved. */
@@ -560,6 +563,7 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
     if (pass === 0 && afterSearch) await afterSearch()
   }
   const first = typed[0].app
+  const firstAgain = typed[prefixes.length].app
   const floors = await searchFloor(floor, page, spec, typed.slice(0, prefixes.length))
   const keys: KeyFigure[] = typed.slice(1).map((t, i) => {
     const f = floors[(i + 1) % prefixes.length]
@@ -569,6 +573,7 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
     key: spec.key,
     name: spec.name,
     first,
+    firstAgain,
     keys,
     search: {
       app: median(keys.map((k) => k.app)),

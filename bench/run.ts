@@ -204,13 +204,12 @@ async function main() {
   for (const l of c.lists) {
     le(`search, ${l.name}, ${big} (keystroke → next paint; floor: filter ${ms(l.search.filter)} + browser)`, l.search.app, l.search.floor, 1.5, ms, l.search.ratio)
     rows[rows.length - 1].ratio += ' (median per key)'
-    const next = median(l.keys.map((k) => k.app))
-    le(`first key, ${l.name}, ${big} (first keystroke after the load settled)`, l.first, next, 1.5, ms)
+    le(`first key, ${l.name}, ${big} (first keystroke after the load settled; floor: the same key typed again)`, l.first, l.firstAgain, 1.5, ms)
     if (l.page && l.page.S.length && l.page.L.length) {
       const g = median(l.page.L) / median(l.page.S)
       rows.push({ figure: `page, ${l.name} (end marker → next page painted, interleaved)`, measured: `${big} ${ms(median(l.page.L))}`, floor: `${l.page.small} ${ms(median(l.page.S))}`, ratio: x(g), budget: `${big}/${l.page.small} ≤ 1.2`, ok: g <= 1.2 })
     } else rows.push({ figure: `page, ${l.name}`, measured: l.pageNote ?? 'not measured', floor: '—', ratio: '—', budget: 'L/S ≤ 1.2', ok: !!l.pageNote })
-    if (l.counts) le(`chips and badges, ${l.name}, ${big} (store change → counts painted; floor: loops over ${Object.keys(l.counts.loops).map(dsName).join(' + ')}, then paint)`, l.counts.app, l.counts.floor, 2, ms)
+    if (l.counts) le(`chips and badges, ${l.name}, ${big} (store change → counts painted; floor: loops over ${Object.keys(l.counts.loops).map(dsName).join(' + ')}, the counts and the rows shown written, then paint)`, l.counts.app, l.counts.withRows, 2, ms)
     else rows.push({ figure: `chips and badges, ${l.name}`, measured: 'not a tab root: no store change brought by opening it', floor: '—', ratio: '—', budget: '≤ 2 ×', ok: true })
   }
   le(`reload, unchanged, ${big} (forced quiet reload → settled)`, c.reload.unchanged, c.reload.full, 0.1, ms)
@@ -247,20 +246,20 @@ async function main() {
   const keyLines = c.lists.map((l) => {
     const app = l.search.app
     const browserPart = l.search.floor - l.search.filter
-    return `| ${l.name} | ${ms(app)} | ${ms(l.search.filter)} | ${ms(browserPart)} | ${ms(app - browserPart)} | ${ms(l.first)} |`
+    return `| ${l.name} | ${ms(app)} | ${ms(l.search.filter)} | ${ms(browserPart)} | ${ms(app - browserPart)} | ${ms(l.first)} | ${ms(l.firstAgain)} |`
   })
   const ok = rows.every((r) => r.ok)
   console.log(`\nBenchmarks — ${availableParallelism()} cores, Chromium CPU throttled 4 ×, viewport 390 × 844, ${((Date.now() - started) / 1000).toFixed(0)} s\n`)
   console.log(table(rows))
   console.log('\nA keystroke, median of the keys after the first: the floor\'s includes loop, what the browser alone needs for the same rows (the rest of the floor), and the app\'s own share (the app\'s time less the browser\'s)\n')
-  console.log(['| List | App | Floor: filter | Browser alone | App\'s own | First key |', '| --- | --- | --- | --- | --- | --- |', ...keyLines].join('\n'))
+  console.log(['| List | App | Floor: filter | Browser alone | App\'s own | First key | The same key again |', '| --- | --- | --- | --- | --- | --- | --- |', ...keyLines].join('\n'))
   const countLines = c.lists.flatMap((l) =>
     l.counts
       ? [`| ${l.name} | ${ms(l.counts.app)} | ${ms(l.counts.countOnly)} | ${Object.entries(l.counts.loops).map(([p, v]) => `${dsName(p)} ${ms(v)}`).join(', ')} | ${ms(l.counts.floor)} | ${ms(l.counts.withRows)} | ${l.counts.fresh.map(dsName).join(', ')} |`]
       : [],
   )
   if (countLines.length) {
-    console.log('\nChips and badges, median of 3: the app; the earlier floor (the loop over the list\'s own dataset alone); the loop over each dataset the reload brought anew; the floor (those loops, the counts written into the app\'s chips and badges, the paint); the same with the rows the app showed also written (not judged); the answers that came 200\n')
+    console.log('\nChips and badges, median of 3: the app; the earlier floor (the loop over the list\'s own dataset alone); the loop over each dataset the reload brought anew; those loops with the counts written into the app\'s chips and badges and the paint (judged until the rows were counted in); the same with the rows the app showed after the change also written (the judged floor); the answers that came 200\n')
     console.log(['| List | App | Own loop alone | Loops | Floor with paint | With the rows too | Answered 200 |', '| --- | --- | --- | --- | --- | --- | --- |', ...countLines].join('\n'))
   }
   console.log(`\nLoad runs (rows / settled / floor, ms): ${c.load.reps.map((r) => `${r.rows.toFixed(0)} / ${r.settled.toFixed(0)} / ${r.floor.toFixed(0)}`).join('; ')}.`)

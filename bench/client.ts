@@ -150,6 +150,14 @@ const FLOOR_LOAD = (account: Account) => `(async () => {
   return { total: t2 - t0, datasets: t2 - t1 }
 })()`
 
+/** One answer fetched and parsed alone, once. */
+const FLOOR_ONE_ONCE = (path: string) => `(async () => {
+  const t0 = performance.now()
+  const r = await __bench.fetchRaw(${js(path)}, { headers: { Authorization: 'Bearer ' + window.__token }, cache: 'no-store' })
+  __bench.parse(await __bench.textOf.call(r))
+  return performance.now() - t0
+})()`
+
 /** One answer fetched and parsed alone, three times; the median. */
 const FLOOR_ONE = (path: string) => `(async () => {
   const runs = []
@@ -656,7 +664,7 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
 export interface ClientFigures {
   load: { rows: number; settled: number; floor: number; ratioRows: number; ratioSettled: number; reps: { rows: number; settled: number; floor: number }[] }
   lists: ListFigures[]
-  reload: { unchanged: number; changed: number; full: number; one: number }
+  reload: { unchanged: number; changed: number; full: number; one: number; oneFresh: number }
   memory: { app: number; floor: number }
   finance: { app: number; floor: number }
   transfer: { wire: number; raw: number; calls: number }
@@ -754,7 +762,7 @@ export async function measureClient(browser: Browser, side: Side, smaller: Side[
     log(`  list orders done`)
   }
 
-  const reload = { unchanged: 0, changed: 0, full: fullFloor, one: 0 }
+  const reload = { unchanged: 0, changed: 0, full: fullFloor, one: 0, oneFresh: 0 }
   let finance: { app: number; floor: number }
   {
     const ph = last!
@@ -768,6 +776,14 @@ export async function measureClient(browser: Browser, side: Side, smaller: Side[
     reload.unchanged = median(u)
     reload.changed = median(c)
     reload.one = (await floor.ph.page.evaluate(FLOOR_ONE('/api/orders'))) as number
+    // The same right after an order edit: the service builds the answer anew first, as it must
+    // for the app's reload, and that build is no work of the client's.
+    const fresh: number[] = []
+    for (let i = 0; i < 3; i++) {
+      await side.editOrder(10 + i)
+      fresh.push((await floor.ph.page.evaluate(FLOOR_ONE_ONCE('/api/orders'))) as number)
+    }
+    reload.oneFresh = median(fresh)
     log(`  reloads: unchanged ${reload.unchanged.toFixed(0)} ms, one changed ${reload.changed.toFixed(0)} ms`)
     finance = await measureFinance(ph, floor)
     await ph.context.close()

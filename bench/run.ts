@@ -214,8 +214,8 @@ async function main() {
   }
   le(`reload, unchanged, ${big} (forced quiet reload → settled)`, c.reload.unchanged, c.reload.full, 0.1, ms)
   rows[rows.length - 1].floor += ' (13 fetches + parse)'
-  le(`reload, one order edited, ${big}`, c.reload.changed, c.reload.one, 1.3, ms)
-  rows[rows.length - 1].floor += ' (orders fetch + parse)'
+  le(`reload, one order edited, ${big} (floor: right after an edit, so the service builds the answer anew for it too)`, c.reload.changed, c.reload.oneFresh, 1.3, ms)
+  rows[rows.length - 1].floor += ` (orders fetch + parse; ${ms(c.reload.one)} once built)`
   le(`memory, ${big} (JS heap after load and a first search)`, c.memory.app, c.memory.floor, 1.5, mb)
   const b = bundle!
   rows.push({ figure: `bundle (JS + CSS of the sign-in screen, gzip; ${b.files.length} files)`, measured: kb(b.gzip), floor: '—', ratio: '—', budget: '≤ 70 KB', ok: b.gzip <= 70 * 1024 })

@@ -298,6 +298,19 @@ describe('ensureLoaded', () => {
     expect(datasetCalls()).toHaveLength(13)
     expect(store.ready).toBe(true)
   })
+
+  it.each([false, true])('while the first load is still on its way (force %s), waits for it rather than asking again', async (force) => {
+    serve(fullRoutes())
+    const first = reloadAll(true)
+    const joined = ensureLoaded(force)
+    expect(await joined).toBe(await first)
+    expect(datasetCalls()).toHaveLength(13)
+    expect(store.ready).toBe(true)
+    service.calls.length = 0
+    // Once the store has a load, a forced one asks again.
+    await ensureLoaded(true)
+    expect(datasetCalls()).toHaveLength(13)
+  })
 })
 
 describe('fetchMe', () => {

@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive } from 'vue'
 import * as read from '../../contract/readers'
 import type { RecordReader } from '../../contract/readers'
-import { apiGet, forgetAnswers } from './api'
+import { apiGet, forgetAnswers, readToken } from './api'
 import { whenIdle } from './idle'
 import { text } from './values'
 import type {
@@ -381,6 +381,7 @@ export function resetStoreForTests(): void {
   loadedAt = 0
   lastRead.clear()
   forgetAnswers()
+  firstLoad = null
 }
 
 /**
@@ -440,8 +441,24 @@ function get(d: Dataset): Promise<unknown> {
   })
 }
 
+/** The load running while the store has none yet, and whose sign-in it runs under. */
+let firstLoad: { token: string; done: Promise<Store> } | null = null
+
 /** Loads every dataset the user may see and writes them in one step. Never fails. */
-export async function reloadAll(quiet = false): Promise<Store> {
+export function reloadAll(quiet = false): Promise<Store> {
+  const done = load(quiet)
+  if (!store.ready) {
+    const mine = { token: readToken(), done }
+    firstLoad = mine
+    const clear = () => {
+      if (firstLoad === mine) firstLoad = null
+    }
+    done.then(clear, clear)
+  }
+  return done
+}
+
+async function load(quiet: boolean): Promise<Store> {
   if (!quiet) store.loading = true
   store.error = ''
 
@@ -467,6 +484,9 @@ const FRESH_MS = 20000
 /** The store as it is when loaded less than 20 s ago, otherwise after a quiet reload. */
 export async function ensureLoaded(force = false): Promise<Store> {
   if (!force && store.ready && Date.now() - loadedAt < FRESH_MS) return store
+  // A page opened straight on a screen (a restart, a link) starts the store's first load in the
+  // shell; the screen's own load would fetch every answer a second time, moments later.
+  if (!store.ready && firstLoad && firstLoad.token === readToken()) return firstLoad.done
   return reloadAll(true)
 }
 

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { buildApp } from '../app'
 import type { Db } from '../db/open'
 import { getRecord, insertRecord, selectData, updateRecord, type Table } from '../db/records'
 import { setConfig, writeTx } from '../db/store'
@@ -10,27 +9,21 @@ import { getUser, updateUser } from '../db/users'
 import type { App } from '../http/types'
 import { aftersaleFeeFields, hiddenOrderFields, hiddenProductFields, itemsJson } from '../rights/filters'
 import { limitNames } from '../rights/shops'
-import { bearer, makeApp, type TestApp } from './kit'
+import { bearer, DATASET_NAMES, makeApp, watchedApp, type TestApp } from './kit'
 
 // The dataset answers are built again only after a change to what they were built from.
 
-const datasets = ['orders', 'aftersales', 'products', 'stock', 'suppliers', 'files', 'blanks', 'shops', 'express', 'changelog', 'supply', 'oa', 'users']
+const datasets = DATASET_NAMES
 
 let t: TestApp
 let app: App
-const built: string[] = []
+let built: string[]
+let close: () => Promise<void>
 
 beforeAll(async () => {
-  t = await makeApp()
-  await t.signIn(['admin', 'shop'])
-  // A second app on the same database, telling each build.
-  app = buildApp({ db: t.db, settings: t.settings, onDatasetBuild: (name) => built.push(name) })
-  await app.ready()
+  ;({ t, app, built, close } = await watchedApp())
 })
-afterAll(async () => {
-  await app.close()
-  await t.close()
-})
+afterAll(() => close())
 
 const get = (user: string, name: string) => app.inject({ url: `/api/${name}`, headers: bearer(t.token(user)) })
 

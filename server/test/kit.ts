@@ -101,3 +101,25 @@ export async function makeApp(opts: { seed?: boolean; settings?: Partial<Setting
   }
   return kit
 }
+
+/** Every dataset the service answers, by name. */
+export const DATASET_NAMES = ['orders', 'aftersales', 'products', 'stock', 'suppliers', 'files', 'blanks', 'shops', 'express', 'changelog', 'supply', 'oa', 'users']
+
+/**
+ * A test service with the admin and the shop customer signed in, and a second app on the same
+ * database that tells each dataset build into `built`.
+ */
+export async function watchedApp(): Promise<{ t: TestApp; app: App; built: string[]; close(): Promise<void> }> {
+  const t = await makeApp()
+  await t.signIn(['admin', 'shop'])
+  const built: string[] = []
+  const app = buildApp({ db: t.db, settings: t.settings, onDatasetBuild: (name) => built.push(name) })
+  await app.ready()
+  return {
+    t, app, built,
+    async close() {
+      await app.close()
+      await t.close()
+    },
+  }
+}

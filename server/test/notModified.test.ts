@@ -1,31 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../app'
 import { getRecord, updateRecord } from '../db/records'
 import { writeTx } from '../db/store'
 import { getUser, updateUser } from '../db/users'
 import { noneMatchHolds } from '../http/datasetCache'
 import type { App } from '../http/types'
-import { bearer, makeApp, type TestApp } from './kit'
+import { bearer, DATASET_NAMES, makeApp, watchedApp, type TestApp } from './kit'
 
 // A client that holds the current answer of a dataset is told so with a bodiless 304.
 
-const datasets = ['orders', 'aftersales', 'products', 'stock', 'suppliers', 'files', 'blanks', 'shops', 'express', 'changelog', 'supply', 'oa', 'users']
+const datasets = DATASET_NAMES
 
 let t: TestApp
 let app: App
-const built: string[] = []
+let built: string[]
+let close: () => Promise<void>
 
 beforeAll(async () => {
-  t = await makeApp()
-  await t.signIn(['admin', 'shop'])
-  // A second app on the same database, telling each build.
-  app = buildApp({ db: t.db, settings: t.settings, onDatasetBuild: (name) => built.push(name) })
-  await app.ready()
+  ;({ t, app, built, close } = await watchedApp())
 })
-afterAll(async () => {
-  await app.close()
-  await t.close()
-})
+afterAll(() => close())
 
 const get = (user: string, name: string, headers: Record<string, string> = {}) =>
   app.inject({ url: `/api/${name}`, headers: { ...bearer(t.token(user)), ...headers } })

@@ -33,9 +33,17 @@ export const SLICE_MS = 12
  */
 export function inIdleSlices(step: (until: number) => boolean, sliceMs = SLICE_MS): () => void {
   let cancel: (() => void) | null = null
+  let ended = false
+  const end = () => {
+    if (ended) return
+    ended = true
+    if (--slicing === 0) for (const f of waitingForSlices.splice(0)) whenIdle(f)
+  }
+  slicing++
   const run = (budget: number) => {
     cancel = null
     if (step(performance.now() + budget)) schedule()
+    else end()
   }
   const schedule = () => {
     if (typeof requestIdleCallback === 'function') {
@@ -48,5 +56,30 @@ export function inIdleSlices(step: (until: number) => boolean, sliceMs = SLICE_M
     }
   }
   schedule()
-  return () => cancel?.()
+  return () => {
+    cancel?.()
+    end()
+  }
+}
+
+/** Sliced work under way; idle work that can wait lets it finish first. */
+let slicing = 0
+const waitingForSlices: (() => void)[] = []
+
+/**
+ * Like `whenIdle`, for work that can wait behind sliced work under way (the search text a user
+ * is about to type into): it runs once no such work is left, idle again.
+ */
+export function whenIdleAfterSlices(fn: () => void, timeoutMs = 150): () => void {
+  let cancelled = false
+  const go = () => {
+    if (cancelled) return
+    if (slicing > 0) waitingForSlices.push(go)
+    else fn()
+  }
+  const cancel = whenIdle(go, timeoutMs)
+  return () => {
+    cancelled = true
+    cancel()
+  }
 }

@@ -2,7 +2,7 @@ import { markRaw, shallowReactive } from 'vue'
 import * as read from '../../contract/readers'
 import type { RecordReader } from '../../contract/readers'
 import { apiGet, forgetAnswers, readToken } from './api'
-import { whenIdle } from './idle'
+import { whenIdleAfterSlices } from './idle'
 import { text } from './values'
 import type {
   AsOpt, Changelog, Oa, OaCan, OaStatusPair, Spl, SplCan, Store, StockCan, StockSummary, User,
@@ -66,7 +66,7 @@ function list<T>(value: unknown, reader: RecordReader | null, field?: LongList):
   if (field === undefined || value.length <= FREEZE_AT_ONCE) return freezeList(read.readList(reader, value) as unknown[]) as readonly T[]
   const records = read.readRecords(value) as unknown[]
   unread.push({ list: records, reader, field, at: 0, out: null })
-  cancelRead ??= whenIdle(readSlice, 1000)
+  cancelRead ??= whenIdleAfterSlices(readSlice, 1000)
   return freezeList(records) as readonly T[]
 }
 
@@ -137,7 +137,7 @@ function readPending(limit: number) {
 function readSlice() {
   cancelRead = null
   readPending(READ_SLICE)
-  if (unread.length > 0) cancelRead = whenIdle(readSlice, 1000)
+  if (unread.length > 0) cancelRead = whenIdleAfterSlices(readSlice, 1000)
 }
 
 function freezeRecords(value: readonly unknown[]) {
@@ -173,7 +173,7 @@ function freezeList(value: unknown[]): readonly unknown[] {
   if (value.length <= FREEZE_AT_ONCE) freezeRecords(value)
   else {
     unfrozen.push(value)
-    cancelFreeze ??= whenIdle(freezeWaiting, 300)
+    cancelFreeze ??= whenIdleAfterSlices(freezeWaiting, 300)
   }
   return Object.freeze(value)
 }

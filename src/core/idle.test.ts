@@ -36,3 +36,48 @@ describe('idle work that waits behind sliced work', () => {
     expect(ran).toEqual(['kept'])
   })
 })
+
+describe('slices in one idle period', () => {
+  // Idle periods by hand: each gives 50 ms, and a slice takes the clock 10 ms on.
+  let now = 0
+  let periods: ((d: IdleDeadline) => void)[] = []
+  const runPeriod = () => {
+    const end = now + 50
+    const fn = periods.shift()!
+    fn({ didTimeout: false, timeRemaining: () => Math.max(0, end - now) })
+  }
+  beforeEach(() => {
+    now = 0
+    periods = []
+    vi.spyOn(performance, 'now').mockImplementation(() => now)
+    vi.stubGlobal('requestIdleCallback', (fn: (d: IdleDeadline) => void) => periods.push(fn))
+    vi.stubGlobal('cancelIdleCallback', () => {})
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+  })
+
+  it.each<[string, (() => boolean) | undefined, number[]]>([
+    ['runs slice after slice while no input waits', () => false, [5]],
+    ['stops after a slice when input waits', () => true, [1, 1, 1, 1, 1]],
+    ['runs one slice a period where the browser cannot tell', undefined, [1, 1, 1, 1, 1]],
+  ])('%s', (_, isInputPending, perPeriod) => {
+    vi.stubGlobal('navigator', { scheduling: isInputPending ? { isInputPending } : undefined })
+    let left = 5
+    const counts: number[] = []
+    let inPeriod = 0
+    inIdleSlices((until) => {
+      expect(until - now).toBeLessThanOrEqual(12)
+      now += 10
+      inPeriod++
+      return --left > 0
+    })
+    while (periods.length > 0) {
+      inPeriod = 0
+      runPeriod()
+      counts.push(inPeriod)
+    }
+    expect(counts).toEqual(perPeriod)
+  })
+})

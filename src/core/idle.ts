@@ -23,6 +23,12 @@ export function whenSettled(fn: () => void, quietMs: number): () => void {
   }
 }
 
+/** Whether input waits to be handled; undefined where the browser cannot tell. */
+function inputPending(): boolean | undefined {
+  const scheduling = (globalThis.navigator as { scheduling?: { isInputPending?: () => boolean } } | undefined)?.scheduling
+  return typeof scheduling?.isInputPending === 'function' ? scheduling.isInputPending() : undefined
+}
+
 /** The longest a slice of idle work runs, so that a tap or a key arriving meanwhile waits at most that. */
 export const SLICE_MS = 12
 
@@ -48,7 +54,19 @@ export function inIdleSlices(step: (until: number) => boolean, sliceMs = SLICE_M
   const schedule = () => {
     if (typeof requestIdleCallback === 'function') {
       // The timeout keeps the work going on a main thread that is never quite free.
-      const id = requestIdleCallback((d) => run(d.didTimeout ? sliceMs / 2 : Math.min(d.timeRemaining(), sliceMs)), { timeout: 1000 })
+      const id = requestIdleCallback((d) => {
+        if (d.didTimeout) return run(sliceMs / 2)
+        cancel = null
+        // A browser runs one idle callback per idle period (up to 50 ms), so one slice each
+        // would leave most of a free thread unused. Where it can tell of waiting input, slice
+        // follows slice for as long as the period lasts and no tap or key waits.
+        let more: boolean
+        do more = step(performance.now() + Math.min(d.timeRemaining(), sliceMs))
+        while (more && !ended && d.timeRemaining() > 1 && inputPending() === false)
+        if (ended) return
+        if (more) schedule()
+        else end()
+      }, { timeout: 1000 })
       cancel = () => cancelIdleCallback(id)
     } else {
       const id = setTimeout(() => run(sliceMs), 0)

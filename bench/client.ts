@@ -171,8 +171,11 @@ const FLOOR_ONE = (path: string) => `(async () => {
   return runs[1]
 })()`
 
+/** Store changes the app's counts are timed over, each followed by its floor. */
+export const COUNT_REPS = 5
+
 /**
- * The floor of a store change on a tab list, in the floor page holding the app's screen as it
+ * The floor of one store change on a tab list, in the floor page holding the app's screen as it
  * was before the change (markup and style sheets): every dataset the app's reload brought anew
  * fetched and parsed fresh (untimed), then, timed, one plain pass per dataset computing the
  * counts its chips and badges show, those counts written into the same chip and badge elements,
@@ -181,6 +184,7 @@ const FLOOR_ONE = (path: string) => `(async () => {
  * elements, as the search floor writes them: the judged floor, since a change that moves records
  * between chips changes the rows on screen too, which the browser must draw whatever the app.
  */
+
 const FLOOR_COUNTS = (spec: ListSpec, paths: string[], shot: Shot, rows: (string | null)[][]) => `(async () => {
   const me = (window.__floor[0] && window.__floor[0].user) || {}
   const shot = ${js(shot)}
@@ -188,8 +192,8 @@ const FLOOR_COUNTS = (spec: ListSpec, paths: string[], shot: Shot, rows: (string
   const fmt = (n) => (n > 99 ? '99+' : n > 0 ? String(n) : '')
   const texts = ${js(rows)}
   const runs = []
-  for (let i = 0; i < 6; i++) {
-    const withRows = i >= 3
+  for (let i = 0; i < 2; i++) {
+    const withRows = i === 1
     install()
     const data = []
     for (const p of ${js(paths)}) {
@@ -239,9 +243,9 @@ const FLOOR_COUNTS = (spec: ListSpec, paths: string[], shot: Shot, rows: (string
     }
     const t1 = await __bench.afterPaint()
     runs.push({ total: t1 - t0, loops, withRows })
-    if (i === 2) var sig = ${COUNTS_SIG(spec)}
+    if (i === 0) var sig = ${COUNTS_SIG(spec)}
   }
-  const mid = (xs) => [...xs].sort((a, b) => a - b)[1]
+  const mid = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
   const plain = runs.filter((r) => !r.withRows)
   return {
     ms: mid(plain.map((r) => r.total)),
@@ -395,9 +399,13 @@ export interface KeyFigure {
 export interface ListFigures {
   key: string
   name: string
+  /** Median over the loads. */
   first: number
-  /** The first key's query typed again from an empty box in the second pass: the same key and rows, once the list is warm. */
+  /** The first key's query typed again from an empty box: the same key and rows, once the list is warm. */
   firstAgain: number
+  /** Each load's first key and the same key again (medians above). */
+  firsts: number[]
+  agains: number[]
   keys: KeyFigure[]
   search: { app: number; floor: number; filter: number; ratio: number }
   /** Paging at the large scale and at `small`, interleaved. */
@@ -410,8 +418,10 @@ export interface ListFigures {
     countOnly: number
     /** The count loop of each dataset the reload brought anew that shows counts. */
     loops: Record<string, number>
-    /** The floor with the rows the app showed after the change written too; not judged. */
+    /** The floor with the rows the app showed after the change written too: the judged one. */
     withRows: number
+    /** The median of app / floor with rows, change by change. */
+    ratio: number
     /** Every dataset the reload brought anew (answered 200, not 304). */
     fresh: string[]
   }
@@ -570,8 +580,8 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
     }
     if (pass === 0 && afterSearch) await afterSearch()
   }
-  const first = typed[0].app
-  const firstAgain = typed[prefixes.length].app
+  const firsts = [typed[0].app]
+  const agains = [typed[prefixes.length].app]
   const floors = await searchFloor(floor, page, spec, typed.slice(0, prefixes.length))
   const keys: KeyFigure[] = typed.slice(1).map((t, i) => {
     const f = floors[(i + 1) % prefixes.length]
@@ -580,8 +590,10 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
   const out: ListFigures = {
     key: spec.key,
     name: spec.name,
-    first,
-    firstAgain,
+    first: 0,
+    firstAgain: 0,
+    firsts,
+    agains,
     keys,
     search: {
       app: median(keys.map((k) => k.app)),
@@ -627,9 +639,8 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
     const app: number[] = []
     const fresh = new Set<string>()
     const shot = await shotOf(page, spec)
-    let sig = ''
-    let shownRows: (string | null)[][] = []
-    for (let rep = 0; rep < 3; rep++) {
+    const floors: { ms: number; withRows: number; loops: Record<string, number> }[] = []
+    for (let rep = 0; rep < COUNT_REPS; rep++) {
       const sig0 = (await page.evaluate(COUNTS_SIG(spec))) as string
       await page.tap(SEL.tabOther)
       await page.waitForURL('**/mine')
@@ -644,27 +655,81 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
       const data = calls.filter((c) => (DATASET_PATHS as readonly string[]).includes(c.path))
       const ends = data.map((c) => Math.max(c.end, c.parsed ?? 0))
       if (ends.length === 0) throw new Error(`${spec.key}: the counts changed before any answer of the reload came`)
-      for (const c of data) if (c.status === 200) fresh.add(c.path)
+      const brought = data.filter((c) => c.status === 200).map((c) => c.path)
+      for (const p of brought) fresh.add(p)
       app.push(r.t1 - Math.max(...ends))
-      shownRows = r.rows ?? []
       await page.evaluate(`__bench.settled(performance.now(), ${QUIET_MS}, ${WAIT})`)
-      sig = (await page.evaluate(COUNTS_SIG(spec))) as string
+      const sig = (await page.evaluate(COUNTS_SIG(spec))) as string
+      // The floor of this very change, right after it: the machine's speed drifts over minutes.
+      // Datasets that show no counts (the change log, say) cost the floor nothing beyond their parse.
+      const paths = brought.filter((p) => Object.hasOwn(COUNTS, p))
+      if (!paths.some((p) => COUNTS[p].list === spec.key)) throw new Error(`${spec.key}: the change did not bring the list's own dataset anew`)
+      const f = (await floor.ph.page.evaluate(FLOOR_COUNTS(spec, paths, shot, r.rows ?? []))) as { ms: number; withRows: number; loops: Record<string, number>; sig: string }
+      // The floor must show what the app shows, or it is not the floor of the same change.
+      if (f.sig !== sig) throw new Error(`${spec.key}: the counts floor shows ${f.sig}, the app ${sig}`)
+      floors.push(f)
     }
-    // Datasets that show no counts (the change log, say) cost the floor nothing beyond their parse.
-    const paths = [...fresh].filter((p) => Object.hasOwn(COUNTS, p))
-    if (!paths.some((p) => COUNTS[p].list === spec.key)) throw new Error(`${spec.key}: the change did not bring the list's own dataset anew`)
-    const f = (await floor.ph.page.evaluate(FLOOR_COUNTS(spec, paths, shot, shownRows))) as { ms: number; withRows: number; loops: Record<string, number>; sig: string }
-    // The floor must show what the app shows, or it is not the floor of the same change.
-    if (f.sig !== sig) throw new Error(`${spec.key}: the counts floor shows ${f.sig}, the app ${sig}`)
-    out.counts = { app: median(app), floor: f.ms, withRows: f.withRows, countOnly: f.loops[spec.path], loops: f.loops, fresh: [...fresh] }
+    const loops: Record<string, number> = {}
+    for (const p of new Set(floors.flatMap((f) => Object.keys(f.loops)))) loops[p] = median(floors.flatMap((f) => (p in f.loops ? [f.loops[p]] : [])))
+    out.counts = {
+      app: median(app),
+      floor: median(floors.map((f) => f.ms)),
+      withRows: median(floors.map((f) => f.withRows)),
+      ratio: median(app.map((a, i) => a / Math.max(floors[i].withRows, 0.1))),
+      countOnly: loops[spec.path] ?? 0,
+      loops,
+      fresh: [...fresh],
+    }
   }
+
+  // More first keys, each after a load of its own (the app started again on the list, signed in),
+  // each with the same key typed again right after: one keystroke per load is a single sample on
+  // a machine whose speed drifts.
+  for (let i = 1; i < FIRST_LOADS; i++) {
+    const r = await firstKeyAfterReload(ph, spec)
+    firsts.push(r.first)
+    agains.push(r.again)
+  }
+  out.first = median(firsts)
+  out.firstAgain = median(agains)
   return out
+}
+
+const FIRST_LOADS = 3
+
+const firstLine = (l: ListFigures) => `first keys ${l.firsts.map((v) => v.toFixed(0)).join(', ')} ms, again ${l.agains.map((v) => v.toFixed(0)).join(', ')} ms`
+
+async function firstKeyAfterReload(ph: Phone, spec: ListSpec): Promise<{ first: number; again: number }> {
+  const { page } = ph
+  const k = spec.queries[0][0]
+  await page.evaluate('window.scrollTo(0, 0)')
+  await page.reload()
+  await page.evaluate(`__bench.rowSel = ${js(`${spec.root} ${spec.row}`)}`)
+  await waitUntil(page, `!!document.querySelector(${js(`${spec.root} ${spec.row}`)})`)
+  await settledAt(page, (await page.evaluate('performance.now()')) as number)
+  if (spec.allChip) {
+    await page.tap(`${spec.root} .chip:has-text("${spec.allChip}")`)
+    await page.evaluate(`__bench.settled(performance.now(), ${QUIET_MS}, ${WAIT})`)
+  }
+  const once = async () => {
+    // The whole first page drawn, not a screenful held back: a key whose first rows and count
+    // are those of the full list (every order holds a "1") would otherwise show nothing new.
+    if (spec.pageSize > 0) await waitUntil(page, `${rowCount(spec)} >= ${spec.pageSize} || !(${hasMore(spec)})`)
+    await page.tap(`${spec.root} input[type="search"]`)
+    const r = await key(page, spec, k, false)
+    await page.tap(`${spec.root} .search .clear`)
+    await settle(ph)
+    return r.ms
+  }
+  const first = await once()
+  return { first, again: await once() }
 }
 
 export interface ClientFigures {
   load: { rows: number; settled: number; floor: number; ratioRows: number; ratioSettled: number; reps: { rows: number; settled: number; floor: number }[] }
   lists: ListFigures[]
-  reload: { unchanged: number; changed: number; full: number; one: number; oneFresh: number }
+  /** `ratio`: after an edit, the median of each reload against the floor taken right after it. */
+  reload: { unchanged: number; changed: number; full: number; one: number; oneFresh: number; ratio: number }
   memory: { app: number; floor: number }
   finance: { app: number; floor: number }
   transfer: { wire: number; raw: number; calls: number }
@@ -759,31 +824,31 @@ export async function measureClient(browser: Browser, side: Side, smaller: Side[
         memoryApp = await heapUsed(last!.cdp)
       }),
     )
-    log(`  list orders done`)
+    log(`  list orders done; ${firstLine(lists[lists.length - 1])}`)
   }
 
-  const reload = { unchanged: 0, changed: 0, full: fullFloor, one: 0, oneFresh: 0 }
+  const reload = { unchanged: 0, changed: 0, full: fullFloor, one: 0, oneFresh: 0, ratio: 0 }
   let finance: { app: number; floor: number }
   {
     const ph = last!
     const u: number[] = []
     const c: number[] = []
     for (let i = 0; i < 3; i++) u.push(await reloadOnce(ph))
+    // Each reload after an edit is followed by its floor: the orders answer fetched and parsed
+    // right after another edit, so the service builds it anew first, as it must for the app's
+    // reload, and that build is no work of the client's.
+    const fresh: number[] = []
     for (let i = 0; i < 3; i++) {
       await side.editOrder(i)
       c.push(await reloadOnce(ph))
+      await side.editOrder(10 + i)
+      fresh.push((await floor.ph.page.evaluate(FLOOR_ONE_ONCE('/api/orders'))) as number)
     }
     reload.unchanged = median(u)
     reload.changed = median(c)
     reload.one = (await floor.ph.page.evaluate(FLOOR_ONE('/api/orders'))) as number
-    // The same right after an order edit: the service builds the answer anew first, as it must
-    // for the app's reload, and that build is no work of the client's.
-    const fresh: number[] = []
-    for (let i = 0; i < 3; i++) {
-      await side.editOrder(10 + i)
-      fresh.push((await floor.ph.page.evaluate(FLOOR_ONE_ONCE('/api/orders'))) as number)
-    }
     reload.oneFresh = median(fresh)
+    reload.ratio = median(c.map((v, i) => v / Math.max(fresh[i], 0.1)))
     log(`  reloads: unchanged ${reload.unchanged.toFixed(0)} ms, one changed ${reload.changed.toFixed(0)} ms`)
     finance = await measureFinance(ph, floor)
     await ph.context.close()
@@ -796,7 +861,7 @@ export async function measureClient(browser: Browser, side: Side, smaller: Side[
     } finally {
       await s.ph.context.close()
     }
-    log(`  list ${spec.name} done`)
+    log(`  list ${spec.name} done; ${firstLine(lists[lists.length - 1])}`)
   }
   await floor.ph.context.close()
 

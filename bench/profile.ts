@@ -5,7 +5,9 @@
 //   npx vite build --minify false --outDir .tmp/dist-prof --emptyOutDir
 //   SCM_DIST_DIR=.tmp/dist-prof npx tsx bench/profile.ts L page
 //
-// Interactions: load, search, page, chips. TIMELINE=1 adds a main-thread trace (style, layout,
+// Interactions: load, search, page, chips (orders), purch-chips (a request approved, then back
+// on the purchase requests' tab), as-chips (the same with a case handled), stock-search (桌 then 腿, the second key profiled), again (after a restart of the app, the first key
+// typed a second time). TIMELINE=1 adds a main-thread trace (style, layout,
 // paint, requests) of the interaction; keep it to short ones, the trace of a load at L is large.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -64,7 +66,7 @@ function summarize(p: Profile, top = 25): string {
 async function main() {
   const scale = (process.argv[2] ?? 'L').toUpperCase() as Scale
   const what = process.argv[3] ?? 'page'
-  if (!(scale in SCALES)) throw new Error('usage: profile.ts S|M|L load|search|page|chips')
+  if (!(scale in SCALES)) throw new Error('usage: profile.ts S|M|L load|search|page|chips|purch-chips|as-chips|stock-search|again')
   const dir = mkdtempSync(join(tmpdir(), 'scm-prof-'))
   const gen = await generate(join(dir, 'data'), scale)
   const svc = await startService(join(dir, 'data'))
@@ -87,12 +89,16 @@ async function main() {
     }
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
-    await page.goto('/login?r=/orders')
+    const purch = what === 'purch-chips'
+    const stock = what === 'stock-search'
+    const cases = what === 'as-chips'
+    await page.goto(purch ? '/login?r=/oapurch' : stock ? '/login?r=/stock' : cases ? '/login?r=/aftersale' : '/login?r=/orders')
     await page.fill(SEL.user, gen.account.username)
     await page.fill(SEL.pass, gen.account.password)
     await ph.idle()
     if (what === 'load') await startProfile()
-    await page.evaluate(`__bench.arm('tap', () => !!document.querySelector('${SEL.row}'), 120000)`)
+    const rowSel = purch ? '.oapurch .purch-row' : stock ? '.stock .stock-row' : cases ? '.aftersale .as-row' : SEL.row
+    await page.evaluate(`__bench.arm('tap', () => !!document.querySelector('${rowSel}'), 120000)`)
     await page.tap(SEL.submit)
     const r = (await page.evaluate('__bench.collect()')) as { t0: number; t1: number }
     await ph.idle()
@@ -112,6 +118,15 @@ async function main() {
         await page.keyboard.press(k)
         await page.evaluate('__bench.afterPaint()')
       }
+    } else if (stock) {
+      await page.tap('.stock input[type="search"]')
+      await page.keyboard.insertText('桌')
+      await ph.idle()
+      await page.evaluate('__bench.quiet(10000)')
+      await startProfile()
+      t0 = Date.now()
+      await page.keyboard.insertText('腿')
+      await page.evaluate('__bench.afterPaint()')
     } else if (what === 'page') {
       await startProfile()
       t0 = Date.now()
@@ -133,6 +148,59 @@ async function main() {
       t0 = Date.now()
       await page.tap(SEL.tabOrders)
       await ph.idle()
+    } else if (what === 'again') {
+      // The app started again on the list (a reload, still signed in), a first key, the box
+      // cleared, and the same key again: the second is profiled.
+      await page.reload()
+      await waitUntil(page, `!!document.querySelector('${SEL.row}')`)
+      await ph.idle()
+      await page.evaluate('__bench.quiet(10000)')
+      for (let i = 0; i < 2; i++) {
+        await page.tap(SEL.search)
+        if (i === 1) {
+          await startProfile()
+          t0 = Date.now()
+        }
+        await page.keyboard.press('1')
+        await page.evaluate('__bench.afterPaint()')
+        if (i === 1) break
+        await page.tap(SEL.clear)
+        await ph.idle()
+        await page.evaluate('__bench.quiet(10000)')
+      }
+    } else if (cases) {
+      const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
+      const as = (await (await fetch(`${svc.base}/api/aftersales`, { headers: auth })).json()) as { items: { id: unknown; status: string }[] }
+      const open = as.items.filter((a) => a.status === '待处理').map((a) => String(a.id))
+      const body = { status: '处理完成', express: '', trackingNo: '', retExpress: '', retTrackingNo: '', fee: '', shipFee: '', retFee: '', retValue: '', result: '已补发配件' }
+      for (let rep = 0; rep < 3; rep++) {
+        await page.tap(SEL.tabOther)
+        await ph.idle()
+        await fetch(`${svc.base}/api/aftersales/${open[rep]}/handle`, { method: 'PUT', headers: auth, body: JSON.stringify(body) })
+        if (rep === 2) {
+          await startProfile()
+          t0 = Date.now()
+        }
+        await page.tap('.tabbar .tab:has-text("售后")')
+        await ph.idle()
+      }
+    } else if (purch) {
+      await page.tap('.oapurch .chip:has-text("全部")')
+      await ph.idle()
+      const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
+      const oa = (await (await fetch(`${svc.base}/api/oa`, { headers: auth })).json()) as { purch: { id: unknown; status: string }[] }
+      const pending = oa.purch.filter((p) => p.status === 'pending').map((p) => String(p.id))
+      for (let rep = 0; rep < 3; rep++) {
+        await page.tap(SEL.tabOther)
+        await ph.idle()
+        await fetch(`${svc.base}/api/oa/purch/${pending[rep]}/act`, { method: 'POST', headers: auth, body: JSON.stringify({ act: 'approve', note: '' }) })
+        if (rep === 2) {
+          await startProfile()
+          t0 = Date.now()
+        }
+        await page.tap('.tabbar .tab:has-text("采购")')
+        await ph.idle()
+      }
     }
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile }
     if (tracing) {

@@ -3,10 +3,10 @@
 // Prints one table of ratios against floors taken in the same run, and exits non-zero when a
 // budget is missed.
 import { spawnSync } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { measureBundle, measureClient, launch, median, type BundleFigures, type ClientFigures, type Side } from './client'
+import { measureBundle, measureClient, launch, median, COUNT_REPS, type BundleFigures, type ClientFigures, type Side } from './client'
 import { generate, newOrderBody, SCALES, type Scale } from './generate'
 import {
   login, measureService, measureWrites, rawJsonBytes, startService, warmUp, type Service, type ServiceFigures, type WriteFigures,
@@ -190,6 +190,8 @@ async function main() {
     rmSync(servedDir, { recursive: true, force: true })
   }
   const c = client!
+  // `BENCH_JSON=file` keeps every figure of the run (each key, page and count), for a closer look.
+  if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify({ client: c, service, writes, bundle }, null, 1))
   const full = scales.length === 3
   const rows: Row[] = []
   // performance.now() counts in steps of 0.1 ms in a page that is not cross-origin isolated
@@ -204,17 +206,22 @@ async function main() {
   for (const l of c.lists) {
     le(`search, ${l.name}, ${big} (keystroke → next paint; floor: filter ${ms(l.search.filter)} + browser)`, l.search.app, l.search.floor, 1.5, ms, l.search.ratio)
     rows[rows.length - 1].ratio += ' (median per key)'
-    le(`first key, ${l.name}, ${big} (first keystroke after the load settled; floor: the same key typed again)`, l.first, l.firstAgain, 1.5, ms)
+    le(`first key, ${l.name}, ${big} (first keystroke after the load settled; floor: the same key typed again; medians of ${l.firsts.length} loads)`, l.first, l.firstAgain, 1.5, ms)
     if (l.page && l.page.S.length && l.page.L.length) {
-      const g = median(l.page.L) / median(l.page.S)
-      rows.push({ figure: `page, ${l.name} (end marker → next page painted, interleaved)`, measured: `${big} ${ms(median(l.page.L))}`, floor: `${l.page.small} ${ms(median(l.page.S))}`, ratio: x(g), budget: `${big}/${l.page.small} ≤ 1.2`, ok: g <= 1.2 })
+      // Page i at L against page i at the smaller scale, taken one after the other: both grow with
+      // the rows already drawn, and a pair shares the machine's speed of that moment.
+      const pairs = l.page.S.slice(0, l.page.L.length).map((v, i) => l.page!.L[i] / Math.max(v, 0.1))
+      const g = median(pairs)
+      rows.push({ figure: `page, ${l.name} (end marker → next page painted, interleaved)`, measured: `${big} ${ms(median(l.page.L))}`, floor: `${l.page.small} ${ms(median(l.page.S))}`, ratio: `${x(g)} (median of ${pairs.length} pairs)`, budget: `${big}/${l.page.small} ≤ 1.2`, ok: g <= 1.2 })
     } else rows.push({ figure: `page, ${l.name}`, measured: l.pageNote ?? 'not measured', floor: '—', ratio: '—', budget: 'L/S ≤ 1.2', ok: !!l.pageNote })
-    if (l.counts) le(`chips and badges, ${l.name}, ${big} (store change → counts painted; floor: loops over ${Object.keys(l.counts.loops).map(dsName).join(' + ')}, the counts and the rows shown written, then paint)`, l.counts.app, l.counts.withRows, 2, ms)
+    if (l.counts) le(`chips and badges, ${l.name}, ${big} (store change → counts painted; floor: loops over ${Object.keys(l.counts.loops).map(dsName).join(' + ')}, the counts and the rows shown written, then paint)`, l.counts.app, l.counts.withRows, 2, ms, l.counts.ratio)
+    if (l.counts) rows[rows.length - 1].ratio += ` (median of ${COUNT_REPS} changes, each with its floor)`
     else rows.push({ figure: `chips and badges, ${l.name}`, measured: 'not a tab root: no store change brought by opening it', floor: '—', ratio: '—', budget: '≤ 2 ×', ok: true })
   }
   le(`reload, unchanged, ${big} (forced quiet reload → settled)`, c.reload.unchanged, c.reload.full, 0.1, ms)
   rows[rows.length - 1].floor += ' (13 fetches + parse)'
-  le(`reload, one order edited, ${big} (floor: right after an edit, so the service builds the answer anew for it too)`, c.reload.changed, c.reload.oneFresh, 1.3, ms)
+  le(`reload, one order edited, ${big} (floor: right after an edit, so the service builds the answer anew for it too)`, c.reload.changed, c.reload.oneFresh, 1.3, ms, c.reload.ratio)
+  rows[rows.length - 1].ratio += ' (median of 3 pairs)'
   rows[rows.length - 1].floor += ` (orders fetch + parse; ${ms(c.reload.one)} once built)`
   le(`memory, ${big} (JS heap after load and a first search)`, c.memory.app, c.memory.floor, 1.5, mb)
   const b = bundle!
@@ -259,7 +266,7 @@ async function main() {
       : [],
   )
   if (countLines.length) {
-    console.log('\nChips and badges, median of 3: the app; the earlier floor (the loop over the list\'s own dataset alone); the loop over each dataset the reload brought anew; those loops with the counts written into the app\'s chips and badges and the paint (judged until the rows were counted in); the same with the rows the app showed after the change also written (the judged floor); the answers that came 200\n')
+    console.log('\nChips and badges, medians of 5 changes, each floor measured right after its change: the app; the earlier floor (the loop over the list\'s own dataset alone); the loop over each dataset the reload brought anew; those loops with the counts written into the app\'s chips and badges and the paint (judged until the rows were counted in); the same with the rows the app showed after the change also written (the judged floor); the answers that came 200\n')
     console.log(['| List | App | Own loop alone | Loops | Floor with paint | With the rows too | Answered 200 |', '| --- | --- | --- | --- | --- | --- | --- |', ...countLines].join('\n'))
   }
   console.log(`\nLoad runs (rows / settled / floor, ms): ${c.load.reps.map((r) => `${r.rows.toFixed(0)} / ${r.settled.toFixed(0)} / ${r.floor.toFixed(0)}`).join('; ')}.`)

@@ -59,7 +59,7 @@ describe('slices in one idle period', () => {
   })
 
   it.each<[string, (() => boolean) | undefined, number[]]>([
-    ['runs slice after slice while no input waits', () => false, [5]],
+    ['runs slice after slice while no input waits, short of a long task', () => false, [3, 2]],
     ['stops after a slice when input waits', () => true, [1, 1, 1, 1, 1]],
     ['runs one slice a period where the browser cannot tell', undefined, [1, 1, 1, 1, 1]],
   ])('%s', (_, isInputPending, perPeriod) => {

@@ -31,6 +31,8 @@ function inputPending(): boolean | undefined {
 
 /** The longest a slice of idle work runs, so that a tap or a key arriving meanwhile waits at most that. */
 export const SLICE_MS = 12
+/** The most one idle callback spends on slices, well under a long task (50 ms). */
+const PERIOD_MS = 36
 
 /**
  * Long work cut into slices run while the main thread is free: `step` gets the time by which it
@@ -59,10 +61,11 @@ export function inIdleSlices(step: (until: number) => boolean, sliceMs = SLICE_M
         cancel = null
         // A browser runs one idle callback per idle period (up to 50 ms), so one slice each
         // would leave most of a free thread unused. Where it can tell of waiting input, slice
-        // follows slice for as long as the period lasts and no tap or key waits.
+        // follows slice while the period lasts and no tap or key waits, short of a long task.
+        const from = performance.now()
         let more: boolean
         do more = step(performance.now() + Math.min(d.timeRemaining(), sliceMs))
-        while (more && !ended && d.timeRemaining() > 1 && inputPending() === false)
+        while (more && !ended && d.timeRemaining() > 1 && performance.now() - from + sliceMs <= PERIOD_MS && inputPending() === false)
         if (ended) return
         if (more) schedule()
         else end()

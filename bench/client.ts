@@ -722,6 +722,12 @@ async function firstKeyAfterReload(ph: Phone, spec: ListSpec): Promise<{ first: 
     return r.ms
   }
   const first = await once()
+  // Another query in between, as in the sign-in's second pass: typed again straight away, the
+  // key would find the list's last search kept and not search at all.
+  await page.tap(`${spec.root} input[type="search"]`)
+  await key(page, spec, (spec.queries[1] ?? ['x'])[0], false)
+  await page.tap(`${spec.root} .search .clear`)
+  await settle(ph)
   return { first, again: await once() }
 }
 

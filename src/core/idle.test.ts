@@ -72,12 +72,20 @@ describe('slices in one idle period', () => {
       now += 10
       inPeriod++
       return --left > 0
-    })
+    }, 12, { fill: true })
     while (periods.length > 0) {
       inPeriod = 0
       runPeriod()
       counts.push(inPeriod)
     }
     expect(counts).toEqual(perPeriod)
+  })
+
+  it('runs one slice a period for work nobody waits for', () => {
+    vi.stubGlobal('navigator', { scheduling: { isInputPending: () => false } })
+    let left = 3
+    inIdleSlices(() => ((now += 10), --left > 0))
+    runPeriod()
+    expect(left).toBe(2)
   })
 })

@@ -39,7 +39,7 @@ const PERIOD_MS = 36
  * should stop (a `performance.now()` value) and says whether anything is left. Without idle
  * callbacks each slice is a timer, so the work still yields between slices.
  */
-export function inIdleSlices(step: (until: number) => boolean, sliceMs = SLICE_MS): () => void {
+export function inIdleSlices(step: (until: number) => boolean, sliceMs = SLICE_MS, opts: { fill?: boolean } = {}): () => void {
   let cancel: (() => void) | null = null
   let ended = false
   const end = () => {
@@ -60,12 +60,13 @@ export function inIdleSlices(step: (until: number) => boolean, sliceMs = SLICE_M
         if (d.didTimeout) return run(sliceMs / 2)
         cancel = null
         // A browser runs one idle callback per idle period (up to 50 ms), so one slice each
-        // would leave most of a free thread unused. Where it can tell of waiting input, slice
-        // follows slice while the period lasts and no tap or key waits, short of a long task.
+        // leaves most of a free thread unused. Work someone is about to wait for (`fill`) goes
+        // on, where the browser can tell of waiting input, slice after slice while the period
+        // lasts and no tap or key waits, short of a long task.
         const from = performance.now()
         let more: boolean
         do more = step(performance.now() + Math.min(d.timeRemaining(), sliceMs))
-        while (more && !ended && d.timeRemaining() > 1 && performance.now() - from + sliceMs <= PERIOD_MS && inputPending() === false)
+        while (more && opts.fill && !ended && d.timeRemaining() > 1 && performance.now() - from + sliceMs <= PERIOD_MS && inputPending() === false)
         if (ended) return
         if (more) schedule()
         else end()

@@ -171,7 +171,7 @@ export function prepareSearch<T>(index: ListIndex<T>, sliceMs?: number): void {
     p.cancelBuild = null
     building.delete(p.kind)
     return false
-  }, sliceMs)
+  }, sliceMs, { fill: true })
 }
 
 /** The index of a kind of list, made once per list and shared by every screen that shows it. */

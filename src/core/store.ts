@@ -2,7 +2,7 @@ import { markRaw, shallowReactive } from 'vue'
 import * as read from '../../contract/readers'
 import type { RecordReader } from '../../contract/readers'
 import { apiGet, forgetAnswers, readToken } from './api'
-import { whenIdleAfterSlices } from './idle'
+import { inIdleSlices, whenIdleAfterSlices } from './idle'
 import { text } from './values'
 import type {
   AsOpt, Changelog, Oa, OaCan, OaStatusPair, Spl, SplCan, Store, StockCan, StockSummary, User,
@@ -66,7 +66,7 @@ function list<T>(value: unknown, reader: RecordReader | null, field?: LongList):
   if (field === undefined || value.length <= FREEZE_AT_ONCE) return freezeList(read.readList(reader, value) as unknown[]) as readonly T[]
   const records = read.readRecords(value) as unknown[]
   unread.push({ list: records, reader, field, at: 0, out: null })
-  cancelRead ??= whenIdleAfterSlices(readSlice, 1000)
+  cancelRead ??= whenIdleAfterSlices(readSlices, 1000)
   return freezeList(records) as readonly T[]
 }
 
@@ -99,8 +99,8 @@ let cancelFreeze: (() => void) | null = null
 /** A long list whose fields are still to be read: from `at` on; `out` once an odd record was met. */
 interface Unread { list: unknown[]; reader: RecordReader; field: LongList; at: number; out: unknown[] | null }
 const unread: Unread[] = []
-/** Records read in one idle slice, so reading 50,000 orders never holds the main thread for long. */
-const READ_SLICE = 2500
+/** Records read between two looks at the clock; the reading goes in idle slices, so 50,000 orders never hold the main thread for long. */
+const READ_STEP = 250
 let cancelRead: (() => void) | null = null
 
 /** Reads up to `limit` records of the long lists waiting for it; a list with odd records is then replaced. */
@@ -134,10 +134,14 @@ function readPending(limit: number) {
   }
 }
 
-function readSlice() {
-  cancelRead = null
-  readPending(READ_SLICE)
-  if (unread.length > 0) cancelRead = whenIdleAfterSlices(readSlice, 1000)
+function readSlices() {
+  cancelRead = inIdleSlices((until) => {
+    do readPending(READ_STEP)
+    while (unread.length > 0 && performance.now() < until)
+    if (unread.length > 0) return true
+    cancelRead = null
+    return false
+  })
 }
 
 function freezeRecords(value: readonly unknown[]) {

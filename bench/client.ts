@@ -518,7 +518,7 @@ async function searchFloor(floor: Floor, app: Page, spec: ListSpec, typed: { q: 
 const hasMore = (spec: ListSpec) => `!!document.querySelector(${js(`${spec.root} .foot .spinner`)})`
 const rowCount = (spec: ListSpec) => `document.querySelectorAll(${js(`${spec.root} ${spec.row}`)}).length`
 
-/** The end marker scrolled into view until the next page's rows are painted. */
+/** The end marker scrolled into view until the next page's rows are painted; null when the list had no whole page left. */
 async function nextPage(ph: Phone, spec: ListSpec): Promise<number | null> {
   const { page } = ph
   if (!(await page.evaluate(hasMore(spec)))) return null
@@ -527,6 +527,8 @@ async function nextPage(ph: Phone, spec: ListSpec): Promise<number | null> {
     document.querySelector(${js(`${spec.root} .end`)}).scrollIntoView({ block: 'end' })`)
   const r = await collect(page, `${spec.key}: page`)
   await settle(ph)
+  // The list's last rows, fewer than a page, cost less to draw: no pair for a whole page.
+  if (((await page.evaluate(rowCount(spec))) as number) < n + spec.pageSize) return null
   return r.t1 - r.t0
 }
 
@@ -536,14 +538,14 @@ const PAGES = 6
 const chosen = (spec: ListSpec) => !process.env.BENCH_LISTS || process.env.BENCH_LISTS.split(',').map((k) => k.trim()).includes(spec.key)
 const MIN_PAGES = 3
 
-/** The smallest of the smaller scales at which the list has at least three pages of records. */
+/** The smallest of the smaller scales at which the list has three whole pages after its first. */
 async function pagingPartner(spec: ListSpec, smaller: Side[]): Promise<Side | undefined> {
   if (spec.pageSize === 0) return undefined
   const recordsOf = new Function('a', `return (${spec.records}) || []`) as (a: unknown) => unknown[]
   for (const side of smaller) {
     const r = await fetch(side.base + spec.path, { headers: { authorization: `Bearer ${side.token}` } })
     if (!r.ok) throw new Error(`${spec.path} at ${side.scale}: ${r.status}`)
-    if (Math.ceil(recordsOf(await r.json()).length / spec.pageSize) >= MIN_PAGES) return side
+    if (Math.floor(recordsOf(await r.json()).length / spec.pageSize) >= MIN_PAGES + 1) return side
   }
   return undefined
 }
@@ -604,12 +606,12 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
   }
 
   // Paging, interleaved with the same list at a smaller scale in a second phone: the smallest
-  // where the list has at least three pages, so that more than its last page is compared.
+  // where the list has three whole pages after its first, so that whole pages are compared.
   await page.evaluate('window.scrollTo(0, 0)')
   await settle(ph)
   const small = await pagingPartner(spec, smaller)
   if (!(await page.evaluate(hasMore(spec)))) out.pageNote = 'one page, no end marker'
-  else if (!small) out.pageNote = `under ${MIN_PAGES} pages at ${smaller.map((x) => x.scale).join(', ') || 'no smaller scale'}`
+  else if (!small) out.pageNote = `under ${MIN_PAGES + 1} whole pages at ${smaller.map((x) => x.scale).join(', ') || 'no smaller scale'}`
   else {
     const s = await signIn(browser, small, spec.route)
     if (spec.allChip) {

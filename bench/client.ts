@@ -527,7 +527,7 @@ async function nextPage(ph: Phone, spec: ListSpec): Promise<number | null> {
     document.querySelector(${js(`${spec.root} .end`)}).scrollIntoView({ block: 'end' })`)
   const r = await collect(page, `${spec.key}: page`)
   await settle(ph)
-  // The list's last rows, fewer than a page, cost less to draw: no pair for a whole page.
+  // The list's last rows, fewer than a page, and its end are other work than a whole page: no pair.
   if (((await page.evaluate(rowCount(spec))) as number) < n + spec.pageSize) return null
   return r.t1 - r.t0
 }

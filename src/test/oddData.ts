@@ -38,9 +38,21 @@ const oddTexts = [
   '<b>粗</b>&amp;', '../../etc', '2024-02-30', '0', '-0', '1e400', 'null', ...builtIns,
 ]
 
+/**
+ * A text that neither holds a bad text nor starts or ends with a piece of one, so that two texts
+ * shown side by side ("=" then ">") never read as one.
+ */
+function harmless(s: string): boolean {
+  return !BAD_TEXTS.some((b) => {
+    if (s.includes(b)) return true
+    for (let k = 1; k < b.length; k++) if (s.endsWith(b.slice(0, k)) || s.startsWith(b.slice(k))) return true
+    return false
+  })
+}
+
 const plainText = fc.oneof(
   fc.constantFrom('沙发', '实木餐桌 1.6m', '天猫旗舰店', '陈晓', '13800000001', '广东省佛山市顺德区', 'SF1234567890123', '已结算', '未结算', '备注'),
-  fc.string({ maxLength: 8 }).filter((s) => !BAD_TEXTS.some((b) => s.includes(b))),
+  fc.string({ maxLength: 8 }).filter(harmless),
   fc.constantFrom(...oddTexts),
 )
 

@@ -48,29 +48,26 @@ export function inIdleSlices(step: (until: number) => boolean, sliceMs = SLICE_M
     if (--slicing === 0) for (const f of waitingForSlices.splice(0)) whenIdle(f)
   }
   slicing++
-  const run = (budget: number) => {
+  /**
+   * One slice, or, for work someone is about to wait for (`fill`) in an idle period, slice after
+   * slice: a browser runs one idle callback per period (up to 50 ms), so one slice each leaves
+   * most of a free thread unused. They go on while the period lasts and the browser tells of no
+   * waiting tap or key, short of a long task.
+   */
+  const run = (budget: number, period?: IdleDeadline) => {
     cancel = null
-    if (step(performance.now() + budget)) schedule()
+    const from = performance.now()
+    let more: boolean
+    do more = step(performance.now() + (period ? Math.min(period.timeRemaining(), sliceMs) : budget))
+    while (more && period && opts.fill && !ended && period.timeRemaining() > 1 && performance.now() - from + sliceMs <= PERIOD_MS && inputPending() === false)
+    if (ended) return
+    if (more) schedule()
     else end()
   }
   const schedule = () => {
     if (typeof requestIdleCallback === 'function') {
       // The timeout keeps the work going on a main thread that is never quite free.
-      const id = requestIdleCallback((d) => {
-        if (d.didTimeout) return run(sliceMs / 2)
-        cancel = null
-        // A browser runs one idle callback per idle period (up to 50 ms), so one slice each
-        // leaves most of a free thread unused. Work someone is about to wait for (`fill`) goes
-        // on, where the browser can tell of waiting input, slice after slice while the period
-        // lasts and no tap or key waits, short of a long task.
-        const from = performance.now()
-        let more: boolean
-        do more = step(performance.now() + Math.min(d.timeRemaining(), sliceMs))
-        while (more && opts.fill && !ended && d.timeRemaining() > 1 && performance.now() - from + sliceMs <= PERIOD_MS && inputPending() === false)
-        if (ended) return
-        if (more) schedule()
-        else end()
-      }, { timeout: 1000 })
+      const id = requestIdleCallback((d) => (d.didTimeout ? run(sliceMs / 2) : run(sliceMs, d)), { timeout: 1000 })
       cancel = () => cancelIdleCallback(id)
     } else {
       const id = setTimeout(() => run(sliceMs), 0)

@@ -245,14 +245,7 @@ const FLOOR_COUNTS = (spec: ListSpec, paths: string[], shot: Shot, rows: (string
     runs.push({ total: t1 - t0, loops, withRows })
     if (i === 0) var sig = ${COUNTS_SIG(spec)}
   }
-  const mid = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
-  const plain = runs.filter((r) => !r.withRows)
-  return {
-    ms: mid(plain.map((r) => r.total)),
-    withRows: mid(runs.filter((r) => r.withRows).map((r) => r.total)),
-    loops: Object.fromEntries(${js(paths)}.map((p) => [p, mid(plain.map((r) => r.loops[p]))])),
-    sig,
-  }
+  return { ms: runs[0].total, withRows: runs[1].total, loops: runs[0].loops, sig }
 })()`
 
 /** The list's haystacks, built beforehand; per query the number of hits (untimed, for the waits). */
@@ -357,6 +350,13 @@ async function tapSignIn(ph: Phone, route: string): Promise<{ t0: number; rows: 
   const r = await collect(ph.page, 'load')
   const s = await settledAt(ph.page, r.t1)
   return { t0: r.t0, rows: r.t1, settled: s }
+}
+
+/** The chip that lists every record, where it is not the one shown, so the count follows the hits. */
+async function tapAllChip(page: Page, spec: ListSpec): Promise<void> {
+  if (!spec.allChip) return
+  await page.tap(`${spec.root} .chip:has-text("${spec.allChip}")`)
+  await page.evaluate(`__bench.settled(performance.now(), ${QUIET_MS}, ${WAIT})`)
 }
 
 /** Types one key, with the wait for what it must show: another list, or the next paint when the hits stay the same. */
@@ -562,11 +562,7 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
   await page.evaluate(`__bench.rowSel = ${js(`${spec.root} ${spec.row}`)}`)
   const prefixes = prefixesOf(spec)
   const same = (i: number) => i > 0 && prefixes[i].length > 1 && hits[i] === hits[i - 1]
-  if (spec.allChip) {
-    // the chip that lists everything, so the count follows the hits
-    await page.tap(`${spec.root} .chip:has-text("${spec.allChip}")`)
-    await page.evaluate(`__bench.settled(performance.now(), ${QUIET_MS}, ${WAIT})`)
-  }
+  await tapAllChip(page, spec)
   const typed: { q: string; app: number; rows: (string | null)[][] }[] = []
   for (let pass = 0; pass < 2; pass++) {
     let k = 0
@@ -685,8 +681,8 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
   }
 
   // More first keys, each after a load of its own (the app started again on the list, signed in),
-  // each with the same key typed again right after: one keystroke per load is a single sample on
-  // a machine whose speed drifts.
+  // each with the same key typed again after another query: one keystroke per load is a single
+  // sample on a machine whose speed drifts.
   for (let i = 1; i < FIRST_LOADS; i++) {
     const r = await firstKeyAfterReload(ph, spec)
     firsts.push(r.first)
@@ -709,28 +705,22 @@ async function firstKeyAfterReload(ph: Phone, spec: ListSpec): Promise<{ first: 
   await page.evaluate(`__bench.rowSel = ${js(`${spec.root} ${spec.row}`)}`)
   await waitUntil(page, `!!document.querySelector(${js(`${spec.root} ${spec.row}`)})`)
   await settledAt(page, (await page.evaluate('performance.now()')) as number)
-  if (spec.allChip) {
-    await page.tap(`${spec.root} .chip:has-text("${spec.allChip}")`)
-    await page.evaluate(`__bench.settled(performance.now(), ${QUIET_MS}, ${WAIT})`)
-  }
-  const once = async () => {
+  await tapAllChip(page, spec)
+  const once = async (q: string) => {
     // The whole first page drawn, not a screenful held back: a key whose first rows and count
     // are those of the full list (every order holds a "1") would otherwise show nothing new.
     if (spec.pageSize > 0) await waitUntil(page, `${rowCount(spec)} >= ${spec.pageSize} || !(${hasMore(spec)})`)
     await page.tap(`${spec.root} input[type="search"]`)
-    const r = await key(page, spec, k, false)
+    const r = await key(page, spec, q, false)
     await page.tap(`${spec.root} .search .clear`)
     await settle(ph)
     return r.ms
   }
-  const first = await once()
+  const first = await once(k)
   // Another query in between, as in the sign-in's second pass: typed again straight away, the
   // key would find the list's last search kept and not search at all.
-  await page.tap(`${spec.root} input[type="search"]`)
-  await key(page, spec, (spec.queries[1] ?? ['x'])[0], false)
-  await page.tap(`${spec.root} .search .clear`)
-  await settle(ph)
-  return { first, again: await once() }
+  await once((spec.queries[1] ?? ['x'])[0])
+  return { first, again: await once(k) }
 }
 
 export interface ClientFigures {

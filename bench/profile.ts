@@ -105,6 +105,8 @@ async function main() {
     const parsed = (await page.evaluate('__bench.parsed')) as { path: string; t: number }[]
     console.log(`sign-in tap → rows painted: ${(r.t1 - r.t0).toFixed(0)} ms; answers parsed at (ms after the tap):`)
     console.log(parsed.map((p) => `${p.path} ${(p.t - r.t0).toFixed(0)}`).join(', '))
+    // PROFILE_WAIT=ms: let the work the load left for idle time finish first.
+    await new Promise((r) => setTimeout(r, Number(process.env.PROFILE_WAIT ?? 0)))
     let t0 = Date.now()
     if (what === 'search') {
       // The first key also builds the search text; it goes before the profile, as in the bench.

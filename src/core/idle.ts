@@ -23,6 +23,42 @@ export function whenSettled(fn: () => void, quietMs: number): () => void {
   }
 }
 
+/** When the user last tapped, typed or scrolled (a `performance.now()` value). */
+let lastInput = -Infinity
+const noteInput = () => {
+  lastInput = performance.now()
+}
+if (typeof window !== 'undefined') {
+  // Text typed through an input method comes as `input` alone, with no key press.
+  for (const type of ['pointerdown', 'keydown', 'input', 'wheel', 'scroll']) {
+    window.addEventListener(type, noteInput, { capture: true, passive: true })
+  }
+}
+
+/** Whether the user has left the page alone for `quietMs`. */
+export function leftAlone(quietMs: number): boolean {
+  return performance.now() - lastInput >= quietMs
+}
+
+/**
+ * Like `whenIdleAfterSlices`, once the page has been left alone for `quietMs`, counted from now
+ * and from the user's last tap, key or scroll: for work nobody waits for, which would otherwise
+ * sit between a user's keys.
+ */
+export function whenLeftAlone(fn: () => void, quietMs: number): () => void {
+  let cancel: () => void = () => {}
+  const wait = (ms: number) => {
+    const id = setTimeout(() => {
+      const left = lastInput + quietMs - performance.now()
+      if (left > 0) wait(left)
+      else cancel = whenIdleAfterSlices(fn, 1000)
+    }, ms)
+    cancel = () => clearTimeout(id)
+  }
+  wait(quietMs)
+  return () => cancel()
+}
+
 /** Whether input waits to be handled; undefined where the browser cannot tell. */
 function inputPending(): boolean | undefined {
   const scheduling = (globalThis.navigator as { scheduling?: { isInputPending?: () => boolean } } | undefined)?.scheduling

@@ -2,7 +2,7 @@ import { markRaw, shallowReactive } from 'vue'
 import * as read from '../../contract/readers'
 import type { RecordReader } from '../../contract/readers'
 import { apiGet, forgetAnswers, readToken } from './api'
-import { inIdleSlices, whenIdleAfterSlices } from './idle'
+import { inIdleSlices, leftAlone, whenIdleAfterSlices, whenLeftAlone } from './idle'
 import { text } from './values'
 import type {
   AsOpt, Changelog, Oa, OaCan, OaStatusPair, Spl, SplCan, Store, StockCan, StockSummary, User,
@@ -66,7 +66,7 @@ function list<T>(value: unknown, reader: RecordReader | null, field?: LongList):
   if (field === undefined || value.length <= FREEZE_AT_ONCE) return freezeList(read.readList(reader, value) as unknown[]) as readonly T[]
   const records = read.readRecords(value) as unknown[]
   unread.push({ list: records, reader, field, at: 0, out: null })
-  cancelRead ??= whenIdleAfterSlices(readSlices, 1000)
+  cancelRead ??= whenLeftAlone(readSlices, READ_QUIET_MS)
   return freezeList(records) as readonly T[]
 }
 
@@ -101,6 +101,11 @@ interface Unread { list: unknown[]; reader: RecordReader; field: LongList; at: n
 const unread: Unread[] = []
 /** Records read between two looks at the clock; the reading goes in idle slices, so 50,000 orders never hold the main thread for long. */
 const READ_STEP = 250
+/**
+ * The reading only repairs odd records, which nothing waits for: it keeps clear of a user who is
+ * tapping or typing, stopping for them and going on once the page has been left alone this long.
+ */
+const READ_QUIET_MS = 2000
 let cancelRead: (() => void) | null = null
 
 /** Reads up to `limit` records of the long lists waiting for it; a list with odd records is then replaced. */
@@ -136,6 +141,10 @@ function readPending(limit: number) {
 
 function readSlices() {
   cancelRead = inIdleSlices((until) => {
+    if (!leftAlone(READ_QUIET_MS)) {
+      cancelRead = whenLeftAlone(readSlices, READ_QUIET_MS)
+      return false
+    }
     do readPending(READ_STEP)
     while (unread.length > 0 && performance.now() < until)
     if (unread.length > 0) return true

@@ -443,20 +443,24 @@ describe('reloads answered 304', () => {
     }
   })
 
-  it('keeps a long list repaired by the idle reading when the next reload is answered 304', async () => {
+  it.each<[string, string, (list: unknown[]) => Reply, () => readonly unknown[], string]>([
+    ['an order list', '/api/orders', (items) => ({ items }), () => store.ord, 'customer'],
+    ['the purchase requests', '/api/oa', (purch) => ({ purch, prio: ['急'] }), () => store.oa.purch, 'title'],
+  ])('keeps %s repaired by the idle reading when the next reload is answered 304', async (_, path, answer, held, odd) => {
     const routes = fullRoutes(admin)
-    const items: unknown[] = Array.from({ length: 3000 }, (_, i) => ({ id: String(i), stage: 'review' }))
-    items[7] = { id: 'odd', stage: 'review', customer: { a: 1 } }
-    routes['/api/orders'] = { items }
+    const list: unknown[] = Array.from({ length: 3000 }, (_, i) => ({ id: String(i), stage: 'review', status: 'pending' }))
+    list[7] = { id: 'odd', stage: 'review', status: 'pending', [odd]: { a: 1 } }
+    routes[path] = answer(list)
     const { statuses } = tagged(routes)
     await reloadAll(true)
     freezePending()
-    const repaired = store.ord
-    expect(repaired[7]).toEqual({ id: 'odd', stage: 'review' })
+    const repaired = held()
+    expect(repaired[7]).toEqual({ id: 'odd', stage: 'review', status: 'pending' })
+    expect(store.oa.prio).toEqual(path === '/api/oa' ? ['急'] : [])
     statuses.length = 0
     await reloadAll(true)
     expect(statuses).toEqual(Array(13).fill(304))
-    expect(store.ord).toBe(repaired)
+    expect(held()).toBe(repaired)
   })
 
   it('a call that fails between two unchanged answers reads as its fallback, then as the answer again', async () => {

@@ -49,23 +49,47 @@ function rawRecord<T>(value: unknown, reader?: RecordReader): T | null {
 
 /** The store fields holding lists long enough to be read field by field once the screen is drawn. */
 type LongList = 'ord' | 'as' | 'prod' | 'sup' | 'stock' | 'files' | 'blanks' | 'users'
+/** The office record's lists, read the same way: their records carry lists of their own. */
+type OaList = 'purch' | 'ticket' | 'invoice'
+
+/** Where a list read later sits: what is there now, and how a repaired list takes its place. */
+interface Place { now(): unknown; put(list: readonly unknown[]): void }
+
+const fieldPlace = (field: LongList): Place => ({
+  now: () => store[field],
+  put(l) {
+    const from = store[field]
+    ;(store[field] as readonly unknown[]) = l
+    rememberRepaired(field, from, l)
+  },
+})
+
+const oaPlace = (key: OaList): Place => ({
+  now: () => store.oa[key],
+  put(l) {
+    const from = store.oa
+    const to = { ...from, [key]: l }
+    store.oa = to
+    rememberRepaired('oa', from, to)
+  },
+})
 
 /**
  * A dataset list, each record read by its kind's reader, frozen with each of its records. Frozen
  * objects are never proxied (Vue skips what cannot be extended), which is also far cheaper than
  * marking 50,000 records one by one. Anything that is not a list gives the empty list.
  *
- * Checking every field of 50,000 orders costs a quarter of parsing them, so a long list in `field`
- * at first only loses the entries that are no record (every screen may count on records); its
- * fields are read in idle slices once the screen is drawn, and a repaired list then takes its
+ * Checking every field of 50,000 orders costs a quarter of parsing them, so a long list with a
+ * `place` at first only loses the entries that are no record (every screen may count on records);
+ * its fields are read in idle slices once the screen is drawn, and a repaired list then takes its
  * place. The shared display helpers show odd values safely meanwhile.
  */
-function list<T>(value: unknown, reader: RecordReader | null, field?: LongList): readonly T[] {
+function list<T>(value: unknown, reader: RecordReader | null, place?: Place): readonly T[] {
   if (!Array.isArray(value)) return EMPTY
   if (!reader) return freezeList(value) as readonly T[]
-  if (field === undefined || value.length <= FREEZE_AT_ONCE) return freezeList(read.readList(reader, value) as unknown[]) as readonly T[]
+  if (place === undefined || value.length <= READ_AT_ONCE) return freezeList(read.readList(reader, value) as unknown[]) as readonly T[]
   const records = read.readRecords(value) as unknown[]
-  unread.push({ list: records, reader, field, at: 0, out: null })
+  unread.push({ list: records, reader, place, at: 0, out: null })
   cancelRead ??= whenLeftAlone(readSlices, READ_QUIET_MS)
   return freezeList(records) as readonly T[]
 }
@@ -75,15 +99,26 @@ const longListReaders: Record<LongList, RecordReader> = {
   stock: read.stockItemReader, files: read.fileReader, blanks: read.blankReader, users: read.userReader,
 }
 
+function readFound<T>(records: readonly T[], reader: RecordReader, id: string): T | undefined {
+  const found = (records as readonly { id?: unknown }[]).find((r) => text(r.id) === id)
+  if (found === undefined) return undefined
+  const r = read.readRecord<object>(reader, found)
+  return (r === found ? found : r === null ? undefined : Object.freeze(r)) as T | undefined
+}
+
 /**
  * The record of a dataset list with this id, read by its kind's reader: a screen showing one
  * record may open before the idle reading of a long list has come to it.
  */
 export function findById<K extends LongList>(field: K, id: string): Store[K][number] | undefined {
-  const found = (store[field] as readonly { id?: unknown }[]).find((r) => text(r.id) === id)
-  if (found === undefined) return undefined
-  const r = read.readRecord<object>(longListReaders[field], found)
-  return (r === found ? found : r === null ? undefined : Object.freeze(r)) as Store[K][number] | undefined
+  return readFound(store[field] as readonly Store[K][number][], longListReaders[field], id)
+}
+
+const oaReaders: Record<OaList, RecordReader> = { purch: read.purchaseReader, ticket: read.taskReader, invoice: read.taskReader }
+
+/** Like `findById`, in one of the office record's lists. */
+export function findInOa<K extends OaList>(key: K, id: string): Oa[K][number] | undefined {
+  return readFound(store.oa[key] as readonly Oa[K][number][], oaReaders[key], id)
 }
 
 /** A list of texts, or the default when the answer has none. */
@@ -93,11 +128,13 @@ function textList(value: unknown, whenMissing: readonly string[]): readonly stri
 
 /** Lists longer than this have their records frozen once the screen is drawn, not before. */
 const FREEZE_AT_ONCE = 2000
+/** Lists with a place longer than this have their fields read then too: reading them costs more than a frame. */
+const READ_AT_ONCE = 500
 const unfrozen: unknown[][] = []
 let cancelFreeze: (() => void) | null = null
 
 /** A long list whose fields are still to be read: from `at` on; `out` once an odd record was met. */
-interface Unread { list: unknown[]; reader: RecordReader; field: LongList; at: number; out: unknown[] | null }
+interface Unread { list: unknown[]; reader: RecordReader; place: Place; at: number; out: unknown[] | null }
 const unread: Unread[] = []
 /** Records read between two looks at the clock; the reading goes in idle slices, so 50,000 orders never hold the main thread for long. */
 const READ_STEP = 250
@@ -113,7 +150,7 @@ function readPending(limit: number) {
   while (unread.length > 0 && limit > 0) {
     const u = unread[0]!
     // A newer load has replaced the list: nothing shows it any more.
-    if (store[u.field] !== u.list) {
+    if (u.place.now() !== u.list) {
       unread.shift()
       continue
     }
@@ -132,10 +169,7 @@ function readPending(limit: number) {
     if (u.out === null) continue
     freezeRecords(u.out)
     Object.freeze(u.out)
-    if (store[u.field] === u.list) {
-      (store[u.field] as readonly unknown[]) = u.out
-      rememberRepaired(u.field, u.list, u.out)
-    }
+    if (u.place.now() === u.list) u.place.put(u.out)
   }
 }
 
@@ -265,9 +299,9 @@ function statusPairs(l: unknown): readonly OaStatusPair[] {
 
 function buildOa(o: Answer): Oa {
   return {
-    purch: list(o.purch, read.purchaseReader),
-    ticket: list(o.ticket, read.taskReader),
-    invoice: list(o.invoice, read.taskReader),
+    purch: list(o.purch, oaReaders.purch, oaPlace('purch')),
+    ticket: list(o.ticket, oaReaders.ticket, oaPlace('ticket')),
+    invoice: list(o.invoice, oaReaders.invoice, oaPlace('invoice')),
     status: listsByKind(o.status, statusPairs),
     opinions: listsByKind(o.opinions, (l) => Object.freeze(read.readTexts(l))),
     relatedOnly: flag(o.relatedOnly),
@@ -319,12 +353,12 @@ export const datasets = {
     const me = rawRecord<User>(asRecord(a).user, read.userReader)
     return me ? { me } : {}
   } },
-  sup: { path: '/api/suppliers', fallback: ITEMS, read: (a) => ({ sup: list(asRecord(a).items, read.supplierReader, 'sup') }) },
-  prod: { path: '/api/products', fallback: ITEMS, read: (a) => ({ prod: list(asRecord(a).items, read.productReader, 'prod') }) },
-  ord: { path: '/api/orders', fallback: ITEMS, read: (a) => ({ ord: list(asRecord(a).items, read.orderReader, 'ord') }) },
+  sup: { path: '/api/suppliers', fallback: ITEMS, read: (a) => ({ sup: list(asRecord(a).items, read.supplierReader, fieldPlace('sup')) }) },
+  prod: { path: '/api/products', fallback: ITEMS, read: (a) => ({ prod: list(asRecord(a).items, read.productReader, fieldPlace('prod')) }) },
+  ord: { path: '/api/orders', fallback: ITEMS, read: (a) => ({ ord: list(asRecord(a).items, read.orderReader, fieldPlace('ord')) }) },
   files: { path: '/api/files', fallback: ITEMS, read: (a) => {
     const f = asRecord(a)
-    return { files: list(f.items, read.fileReader, 'files'), fileOpt: { canDownload: flag(f.canDownload), canUpload: flag(f.canUpload) } }
+    return { files: list(f.items, read.fileReader, fieldPlace('files')), fileOpt: { canDownload: flag(f.canDownload), canUpload: flag(f.canUpload) } }
   } },
   shops: { path: '/api/shops', fallback: ITEMS, read: (a) => ({ shops: list(asRecord(a).items, read.shopReader) }) },
   express: { path: '/api/express', fallback: ITEMS, read: (a) => {
@@ -333,14 +367,14 @@ export const datasets = {
   } },
   blanks: { path: '/api/blanks', fallback: { items: [], canEdit: false }, read: (a) => {
     const b = asRecord(a)
-    return { blanks: list(b.items, read.blankReader, 'blanks'), blankEdit: flag(b.canEdit) }
+    return { blanks: list(b.items, read.blankReader, fieldPlace('blanks')), blankEdit: flag(b.canEdit) }
   } },
   changelog: { path: '/api/changelog', fallback: { current: '', items: [], admin: false }, read: (a) =>
     missing(a) || typeof a !== 'object' ? {} : { changelog: buildChangelog(asRecord(a)) } },
   as: { path: '/api/aftersales', fallback: {
     items: [], types: [], reasons: [], status: [], handleStatus: [],
     canEdit: false, canDel: false, canHandle: false, feeView: false, feeEdit: false,
-  }, read: (a) => ({ as: list(asRecord(a).items, read.aftersaleReader, 'as'), asOpt: buildAsOpt(asRecord(a)) }) },
+  }, read: (a) => ({ as: list(asRecord(a).items, read.aftersaleReader, fieldPlace('as')), asOpt: buildAsOpt(asRecord(a)) }) },
   spl: { path: '/api/supply', fallback: { sups: [], prods: [], accts: [], recs: [], can: {}, sum: {} },
     read: (a) => ({ spl: buildSpl(asRecord(a)) }) },
   oa: { path: '/api/oa', fallback: {
@@ -349,7 +383,7 @@ export const datasets = {
   stock: { path: '/api/stock', fallback: { items: [], bom: [], pending: [], viewKeys: [], summary: {}, can: {} }, read: (a) => {
     const s = asRecord(a)
     return {
-      stock: list(s.items, read.stockItemReader, 'stock'),
+      stock: list(s.items, read.stockItemReader, fieldPlace('stock')),
       stockBom: read.readRecords(s.bom),
       stockPending: read.readRecords(s.pending),
       stockSummary: missing(s.summary)
@@ -359,7 +393,7 @@ export const datasets = {
     }
   } },
   users: { path: '/api/users', fallback: { users: [] }, after: true, when: (s) => s.me?.role === 'admin',
-    read: (a) => ({ users: list(asRecord(a).users, read.userReader, 'users') }) },
+    read: (a) => ({ users: list(asRecord(a).users, read.userReader, fieldPlace('users')) }) },
   info: { path: '/api/info', fallback: null, after: true, read: (a) => ({ info: rawRecord(a, read.serviceInfoReader) }) },
 } satisfies { [K in keyof Store]?: Dataset }
 
@@ -424,7 +458,7 @@ const lastRead = new Map<Dataset, { answer: unknown; fields: Partial<Store> }>()
  * A long list repaired after its answer was read is what that answer reads as from then on, so
  * a reload answered 304 keeps the repaired list rather than putting the odd one back.
  */
-function rememberRepaired(field: LongList, from: unknown, to: unknown) {
+function rememberRepaired(field: keyof Store, from: unknown, to: unknown) {
   for (const last of lastRead.values()) {
     if (last.fields[field] === from) Object.assign(last.fields, { [field]: to })
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initApiBase } from './api'
 import { badgeCounts } from './badges'
-import { findById, freezePending, reloadAll, resetStoreForTests, store } from './store'
+import { findById, findInOa, freezePending, reloadAll, resetStoreForTests, store } from './store'
 import { installService, installStorage, type Reply } from '../test/kit'
 
 let restoreStorage: () => void
@@ -72,6 +72,22 @@ describe('the store reading odd answers', () => {
     expect(store.ord[98]).toEqual({ id: 'odd', stage: 'constructor' })
     expect(Object.isFrozen(store.ord[98])).toBe(true)
     expect(Object.isFrozen(store.ord)).toBe(true)
+  })
+
+  it('reads the office lists the same way once they are long, and a request shown alone at once', async () => {
+    const purch: unknown[] = Array.from({ length: 600 }, (_, i) => ({ id: String(i), status: 'pending' }))
+    purch.splice(3, 0, null)
+    purch[50] = { id: 'odd', status: 'pending', items: 'x', total: {} }
+    serve({ '/api/oa': { purch } })
+    await reloadAll(true)
+    expect(store.oa.purch).toHaveLength(600)
+    expect(badgeCounts.value.oa).toBe(600)
+    expect(findInOa('purch', 'odd')).toEqual({ id: 'odd', status: 'pending' })
+    expect(findInOa('purch', '7')).toBe(store.oa.purch[7])
+    expect(findInOa('ticket', '7')).toBeUndefined()
+    freezePending()
+    expect(store.oa.purch[49]).toEqual({ id: 'odd', status: 'pending' })
+    expect(Object.isFrozen(store.oa.purch)).toBe(true)
   })
 
   it('keeps a well-formed long list as it came', async () => {

@@ -330,9 +330,14 @@ describe('fetchMe', () => {
 })
 
 describe('large loads', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('50,000 orders are held without a reactive proxy per order and cannot be changed in place', async () => {
     const items = Array.from({ length: 50000 }, (_, i) => ({ id: String(i), stage: 'review', flowLog: [{ at: i }] }))
     serve({ ...fullRoutes(), '/api/orders': { items } })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await reloadAll(true)
     const first = store.ord[0]!
     expect(store.ord).toHaveLength(50000)
@@ -340,7 +345,9 @@ describe('large loads', () => {
     expect(isProxy(ref(store.ord).value)).toBe(false)
     // The list at once; its records once the main thread is free, so the first rows come sooner.
     expect(Object.isFrozen(store.ord)).toBe(true)
-    await vi.waitFor(() => expect(Object.isFrozen(first)).toBe(true))
+    expect(Object.isFrozen(first)).toBe(false)
+    await vi.runAllTimersAsync()
+    expect(Object.isFrozen(first)).toBe(true)
     // Then even a screen that puts a record into deep state gets the plain record back.
     expect(isReactive(reactive(first))).toBe(false)
   })

@@ -2,7 +2,7 @@ import { markRaw, shallowReactive } from 'vue'
 import * as read from '../../contract/readers'
 import type { RecordReader } from '../../contract/readers'
 import { apiGet, forgetAnswers, readToken } from './api'
-import { inIdleSlices, leftAlone, whenIdleAfterSlices, whenLeftAlone } from './idle'
+import { inIdleSlices, leftAlone, whenLeftAlone } from './idle'
 import { text } from './values'
 import type {
   AsOpt, Changelog, Oa, OaCan, OaStatusPair, Spl, SplCan, Store, StockCan, StockSummary, User,
@@ -130,7 +130,9 @@ function textList(value: unknown, whenMissing: readonly string[]): readonly stri
 const FREEZE_AT_ONCE = 2000
 /** Lists with a place longer than this have their fields read then too: reading them costs more than a frame. */
 const READ_AT_ONCE = 500
+/** Long lists whose records are still to be frozen, the first of them from `frozenTo` on. */
 const unfrozen: unknown[][] = []
+let frozenTo = 0
 let cancelFreeze: (() => void) | null = null
 
 /** A long list whose fields are still to be read: from `at` on; `out` once an odd record was met. */
@@ -138,6 +140,8 @@ interface Unread { list: unknown[]; reader: RecordReader; place: Place; at: numb
 const unread: Unread[] = []
 /** Records read between two looks at the clock; the reading goes in idle slices, so 50,000 orders never hold the main thread for long. */
 const READ_STEP = 250
+/** Records frozen between two looks at the clock. */
+const FREEZE_STEP = 2000
 /**
  * The reading only repairs odd records, which nothing waits for: it keeps clear of a user who is
  * tapping or typing, stopping for them and going on once the page has been left alone this long.
@@ -193,10 +197,42 @@ function freezeRecords(value: readonly unknown[]) {
   }
 }
 
+/** Freezes records of the lists waiting for it until `until`; whether any are left. */
+function freezeUntil(until: number): boolean {
+  while (unfrozen.length > 0) {
+    const l = unfrozen[0]!
+    const end = Math.min(l.length, frozenTo + FREEZE_STEP)
+    for (let i = frozenTo; i < end; i++) {
+      const item = l[i]
+      if (item !== null && typeof item === 'object') Object.freeze(item)
+    }
+    frozenTo = end
+    if (end === l.length) {
+      unfrozen.shift()
+      frozenTo = 0
+    }
+    if (performance.now() >= until) break
+  }
+  return unfrozen.length > 0
+}
+
+/** Freezing 50,000 records at once is a long task; it goes in idle slices, clear of the user like the reading. */
+function freezeSlices() {
+  cancelFreeze = inIdleSlices((until) => {
+    if (!leftAlone(READ_QUIET_MS)) {
+      cancelFreeze = whenLeftAlone(freezeSlices, READ_QUIET_MS)
+      return false
+    }
+    if (freezeUntil(until)) return true
+    cancelFreeze = null
+    return false
+  })
+}
+
 function freezeWaiting() {
   cancelFreeze?.()
   cancelFreeze = null
-  for (const l of unfrozen.splice(0)) freezeRecords(l)
+  freezeUntil(Infinity)
 }
 
 /**
@@ -220,7 +256,7 @@ function freezeList(value: unknown[]): readonly unknown[] {
   if (value.length <= FREEZE_AT_ONCE) freezeRecords(value)
   else {
     unfrozen.push(value)
-    cancelFreeze ??= whenIdleAfterSlices(freezeWaiting, 300)
+    cancelFreeze ??= whenLeftAlone(freezeSlices, READ_QUIET_MS)
   }
   return Object.freeze(value)
 }

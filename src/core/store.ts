@@ -2,7 +2,7 @@ import { markRaw, shallowReactive } from 'vue'
 import * as read from '../../contract/readers'
 import type { RecordReader } from '../../contract/readers'
 import { apiGet, forgetAnswers, readToken } from './api'
-import { inIdleSlices, leftAlone, whenLeftAlone } from './idle'
+import { inIdleSlices, leftAlone, whenIdleAfterSlices, whenLeftAlone } from './idle'
 import { text } from './values'
 import type {
   AsOpt, Changelog, Oa, OaCan, OaStatusPair, Spl, SplCan, Store, StockCan, StockSummary, User,
@@ -53,9 +53,10 @@ type LongList = 'ord' | 'as' | 'prod' | 'sup' | 'stock' | 'files' | 'blanks' | '
 type OaList = 'purch' | 'ticket' | 'invoice'
 
 /** Where a list read later sits: what is there now, and how a repaired list takes its place. */
-interface Place { now(): unknown; put(list: readonly unknown[]): void }
+interface Place { key: string; now(): unknown; put(list: readonly unknown[]): void }
 
 const fieldPlace = (field: LongList): Place => ({
+  key: field,
   now: () => store[field],
   put(l) {
     const from = store[field]
@@ -65,6 +66,7 @@ const fieldPlace = (field: LongList): Place => ({
 })
 
 const oaPlace = (key: OaList): Place => ({
+  key: `oa.${key}`,
   now: () => store.oa[key],
   put(l) {
     const from = store.oa
@@ -89,6 +91,9 @@ function list<T>(value: unknown, reader: RecordReader | null, place?: Place): re
   if (!reader) return freezeList(value) as readonly T[]
   if (place === undefined || value.length <= READ_AT_ONCE) return freezeList(read.readList(reader, value) as unknown[]) as readonly T[]
   const records = read.readRecords(value) as unknown[]
+  // The list of an earlier answer for the same place is about to be replaced: reading it would be
+  // wasted, and holding it until then would keep it in memory while the user is busy.
+  for (let i = unread.length - 1; i >= 0; i--) if (unread[i]!.place.key === place.key) unread.splice(i, 1)
   unread.push({ list: records, reader, place, at: 0, out: null })
   cancelRead ??= whenLeftAlone(readSlices, READ_QUIET_MS)
   return freezeList(records) as readonly T[]
@@ -216,13 +221,13 @@ function freezeUntil(until: number): boolean {
   return unfrozen.length > 0
 }
 
-/** Freezing 50,000 records at once is a long task; it goes in idle slices, clear of the user like the reading. */
+/**
+ * Freezing 50,000 records at once is a long task, so it goes in idle slices. Unlike the reading it
+ * does not wait for the user to leave the page alone: it is soon done, and the lists waiting for
+ * it are held until then.
+ */
 function freezeSlices() {
   cancelFreeze = inIdleSlices((until) => {
-    if (!leftAlone(READ_QUIET_MS)) {
-      cancelFreeze = whenLeftAlone(freezeSlices, READ_QUIET_MS)
-      return false
-    }
     if (freezeUntil(until)) return true
     cancelFreeze = null
     return false
@@ -256,7 +261,7 @@ function freezeList(value: unknown[]): readonly unknown[] {
   if (value.length <= FREEZE_AT_ONCE) freezeRecords(value)
   else {
     unfrozen.push(value)
-    cancelFreeze ??= whenLeftAlone(freezeSlices, READ_QUIET_MS)
+    cancelFreeze ??= whenIdleAfterSlices(freezeSlices, 300)
   }
   return Object.freeze(value)
 }

@@ -196,8 +196,9 @@ function readSlices() {
   })
 }
 
-function freezeRecords(value: readonly unknown[]) {
-  for (const item of value) {
+function freezeRecords(value: readonly unknown[], from = 0, to = value.length) {
+  for (let i = from; i < to; i++) {
+    const item = value[i]
     if (item !== null && typeof item === 'object') Object.freeze(item)
   }
 }
@@ -207,10 +208,7 @@ function freezeUntil(until: number): boolean {
   while (unfrozen.length > 0) {
     const l = unfrozen[0]!
     const end = Math.min(l.length, frozenTo + FREEZE_STEP)
-    for (let i = frozenTo; i < end; i++) {
-      const item = l[i]
-      if (item !== null && typeof item === 'object') Object.freeze(item)
-    }
+    freezeRecords(l, frozenTo, end)
     frozenTo = end
     if (end === l.length) {
       unfrozen.shift()
@@ -234,21 +232,14 @@ function freezeSlices() {
   })
 }
 
-function freezeWaiting() {
-  cancelFreeze?.()
-  cancelFreeze = null
-  freezeUntil(Infinity)
-}
-
-/**
- * Reads and freezes the records of long lists still waiting for it; idle time does it by itself,
- * the reading in slices of its own, so the freezing pass never holds the thread for a whole read.
- */
+/** Reads and freezes at once the records of long lists that idle time has not come to yet. */
 export function freezePending() {
   cancelRead?.()
   cancelRead = null
   readPending(Infinity)
-  freezeWaiting()
+  cancelFreeze?.()
+  cancelFreeze = null
+  freezeUntil(Infinity)
 }
 
 /**

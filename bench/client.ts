@@ -309,19 +309,36 @@ export interface Side {
   editOrder(serial: number): Promise<void>
 }
 
-async function settle(ph: Phone): Promise<void> {
+/**
+ * How long a list that changed leaves the rest of its page undrawn (250 ms of no change, then an
+ * idle moment), with room to spare: a measurement that starts before that meets the app halfway
+ * through drawing, or finds fewer rows on the page than the same step found another time.
+ */
+const DEFERRED_MS = 450
+
+/** Quiet before the next step; `drawn` also waits until a changed list has drawn its whole page. */
+async function settle(ph: Phone, drawn = true): Promise<void> {
   await ph.idle()
   await ph.page.evaluate(`__bench.quiet(${WAIT})`)
+  if (drawn) {
+    await ph.page.waitForTimeout(DEFERRED_MS)
+    await ph.page.evaluate(`__bench.quiet(${WAIT})`)
+  }
   await ph.idle(200)
 }
 
-/** The list root and its rows, app bar subtitle, chips and the tab bar's badges: what a change shows. */
+/**
+ * The list root and the text of every row drawn, app bar subtitle, chips and the tab bar's
+ * badges: what a change shows. Every row, not the first few: a key that keeps the first hits
+ * changes the rows under them at once, and a change seen only when the rest of the page follows
+ * would time the deferred rows instead of the key.
+ */
 const SIG = (spec: ListSpec) => `(() => {
   const root = document.querySelector(${js(spec.root)})
   if (!root) return ''
   const rows = root.querySelectorAll(${js(spec.row)})
   const t = (e) => (e ? e.textContent.trim() : '')
-  return [t(root.querySelector('.appbar-sub')), rows.length, t(rows[0]), t(rows[1]), t(rows[2]),
+  return [t(root.querySelector('.appbar-sub')), rows.length, [...rows].map(t).join('\\n'),
     [...root.querySelectorAll('.chip')].map(t).join(','), [...document.querySelectorAll('.tabbar .tab-badge')].map(t).join(',')].join('|')
 })()`
 
@@ -526,7 +543,8 @@ async function nextPage(ph: Phone, spec: ListSpec): Promise<number | null> {
   await page.evaluate(`__bench.arm('none', () => ${rowCount(spec)} >= ${n + spec.pageSize} || !(${hasMore(spec)}), ${WAIT});
     document.querySelector(${js(`${spec.root} .end`)}).scrollIntoView({ block: 'end' })`)
   const r = await collect(page, `${spec.key}: page`)
-  await settle(ph)
+  // A new page is drawn whole at once: nothing deferred to wait for.
+  await settle(ph, false)
   // The list's last rows, fewer than a page, and its end are other work than a whole page: no pair.
   if (((await page.evaluate(rowCount(spec))) as number) < n + spec.pageSize) return null
   return r.t1 - r.t0

@@ -711,7 +711,7 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
   return out
 }
 
-const FIRST_LOADS = 3
+const FIRST_LOADS = 5
 
 const firstLine = (l: ListFigures) => `first keys ${l.firsts.map((v) => v.toFixed(0)).join(', ')} ms, again ${l.agains.map((v) => v.toFixed(0)).join(', ')} ms`
 

@@ -83,8 +83,14 @@ const seg = encodeURIComponent
 const dialog = (page: Page) => page.getByRole('dialog')
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true })
 
+/**
+ * How long a form may take to fill from the loaded records: with the tests running side by side on
+ * a busy machine, a screen opened straight on its address can take more than the poll's one second.
+ */
+const FILLED = { timeout: 10_000 }
+
 async function valueIs(expect: ExpectStatic, field: Locator, value: string) {
-  await expect.poll(() => field.inputValue()).toBe(value)
+  await expect.poll(() => field.inputValue(), FILLED).toBe(value)
 }
 
 async function openOrder(page: Page, id: string) {
@@ -190,7 +196,7 @@ export function actionTable(o: Awaited<ReturnType<typeof stagedOrders>>, d: Awai
       call: `/api/orders/${seg(o.review)}`,
       prepare: async (page, expect) => {
         await page.goto(`/orders/${seg(o.review)}/edit`)
-        await expect.poll(() => page.getByLabel('客户名称').inputValue()).not.toBe('')
+        await expect.poll(() => page.getByLabel('客户名称').inputValue(), FILLED).not.toBe('')
         await page.getByLabel('客户名称').fill(customer)
       },
       send: (page) => page.locator('.foot-bar .save'),
@@ -240,7 +246,7 @@ export function actionTable(o: Awaited<ReturnType<typeof stagedOrders>>, d: Awai
       call: `/api/products/${seg(d.product)}`,
       prepare: async (page, expect) => {
         await page.goto(`/products/${seg(d.product)}`)
-        await expect.poll(() => page.locator('#p-name').inputValue()).not.toBe('')
+        await expect.poll(() => page.locator('#p-name').inputValue(), FILLED).not.toBe('')
         await page.locator('#p-remark').fill('包装加厚')
       },
       send: (page) => page.locator('.foot-bar .btn.pri'),
@@ -259,7 +265,7 @@ export function actionTable(o: Awaited<ReturnType<typeof stagedOrders>>, d: Awai
       call: `/api/suppliers/${seg(d.supplier)}`,
       prepare: async (page, expect) => {
         await page.goto(`/suppliers/${seg(d.supplier)}`)
-        await expect.poll(() => page.locator('#s-name').inputValue()).not.toBe('')
+        await expect.poll(() => page.locator('#s-name').inputValue(), FILLED).not.toBe('')
         await page.locator('#s-contact').fill('新联系人')
       },
       send: (page) => page.locator('.foot-bar .btn.pri'),

@@ -207,12 +207,12 @@
       })
       rec.promise = first
         .then(() => until(done, ms))
-        .then(() => {
-          if (window.__bench.rowSel) rec.rows = rowTexts(window.__bench.rowSel)
-          return paint ? afterPaint() : performance.now()
-        })
+        .then(() => (paint ? afterPaint() : performance.now()))
         .then((t) => {
           rec.t1 = t
+          // Read once the time is taken: on a list of many pages, reading every drawn row's texts
+          // is work of the bench's that the app's figure must not hold.
+          if (window.__bench.rowSel) rec.rows = rowTexts(window.__bench.rowSel)
         })
         .catch((e) => {
           rec.error = String(e && e.message)

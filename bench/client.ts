@@ -189,17 +189,20 @@ const FLOOR_COUNTS = (spec: ListSpec, paths: string[], shot: Shot, rows: (string
   const me = (window.__floor[0] && window.__floor[0].user) || {}
   const shot = ${js(shot)}
   ${INSTALL_SHOT}
+  ${WRITE_ROWS(spec)}
   const fmt = (n) => (n > 99 ? '99+' : n > 0 ? String(n) : '')
   const texts = ${js(rows)}
   const runs = []
+  const raw = []
+  for (const p of ${js(paths)}) {
+    const r = await __bench.fetchRaw(p, { headers: { Authorization: 'Bearer ' + window.__token }, cache: 'no-store' })
+    raw.push(await __bench.textOf.call(r))
+  }
   for (let i = 0; i < 2; i++) {
     const withRows = i === 1
     install()
-    const data = []
-    for (const p of ${js(paths)}) {
-      const r = await __bench.fetchRaw(p, { headers: { Authorization: 'Bearer ' + window.__token }, cache: 'no-store' })
-      data.push(__bench.parse(await __bench.textOf.call(r)))
-    }
+    // parsed afresh for each run, so each loop meets cold records as the app's does
+    const data = raw.map((t) => __bench.parse(t))
     await __bench.afterPaint()
     await __bench.quiet(${WAIT})
     const t0 = performance.now()
@@ -230,17 +233,7 @@ const FLOOR_COUNTS = (spec: ListSpec, paths: string[], shot: Shot, rows: (string
       }
     })
     const first = root.querySelector(${js(spec.row)})
-    if (withRows && first) {
-      const box = first.parentElement
-      let shown = box.querySelectorAll(${js(spec.row)})
-      for (let k = shown.length; k < texts.length; k++) box.append(first.cloneNode(true))
-      for (let k = shown.length - 1; k >= texts.length; k--) shown[k].remove()
-      shown = box.querySelectorAll(${js(spec.row)})
-      texts.forEach((src, k) => {
-        const dst = [...shown[k].querySelectorAll('*')]
-        for (let j = 0; j < dst.length && j < src.length; j++) if (src[j] != null && !dst[j].children.length && dst[j].textContent !== src[j]) dst[j].textContent = src[j]
-      })
-    }
+    if (withRows && first) writeRows(first.parentElement, first, texts)
     const t1 = await __bench.afterPaint()
     runs.push({ total: t1 - t0, loops, withRows })
     if (i === 0) var sig = ${COUNTS_SIG(spec)}
@@ -469,6 +462,19 @@ const INSTALL_SHOT = `
   document.body.className = shot.bodyClass
   const install = () => { document.body.innerHTML = '<div id="app">' + shot.html + '</div>' }`
 
+/** Page-side: \`writeRows(box, template, want)\` makes \`box\` hold as many rows as \`want\` and writes their texts in. */
+const WRITE_ROWS = (spec: ListSpec) => `
+  const writeRows = (box, template, want) => {
+    let shown = box.querySelectorAll(${js(spec.row)})
+    for (let i = shown.length; i < want.length; i++) box.append(template.cloneNode(true))
+    for (let i = shown.length - 1; i >= want.length; i--) shown[i].remove()
+    shown = box.querySelectorAll(${js(spec.row)})
+    want.forEach((src, i) => {
+      const dst = [...shown[i].querySelectorAll('*')]
+      for (let j = 0; j < dst.length && j < src.length; j++) if (src[j] != null && !dst[j].children.length && dst[j].textContent !== src[j]) dst[j].textContent = src[j]
+    })
+  }`
+
 /**
  * The floor of a keystroke in the floor page: the app's screen as it was drawn (markup and
  * style sheets), and on each key the includes loop over the haystacks, the count written and the
@@ -480,6 +486,7 @@ async function searchFloor(floor: Floor, app: Page, spec: ListSpec, typed: { q: 
   await page.evaluate(`(() => {
     const shot = ${js(shot)}
     ${INSTALL_SHOT}
+    ${WRITE_ROWS(spec)}
     install()
     const root = document.querySelector(${js(spec.root)})
     const rows = [...root.querySelectorAll(${js(spec.row)})]
@@ -499,15 +506,7 @@ async function searchFloor(floor: Floor, app: Page, spec: ListSpec, typed: { q: 
       for (let i = 0; i < hays.length; i++) if (hays[i].includes(q)) hits.push(i)
       window.__filter.push(performance.now() - t0)
       if (sub) sub.textContent = '共 ' + hits.length + ' 条'
-      const want = texts[k++] || []
-      let shown = box.querySelectorAll(${js(spec.row)})
-      for (let i = shown.length; i < want.length; i++) box.append(template.cloneNode(true))
-      for (let i = shown.length - 1; i >= want.length; i--) shown[i].remove()
-      shown = box.querySelectorAll(${js(spec.row)})
-      want.forEach((src, i) => {
-        const dst = [...shown[i].querySelectorAll('*')]
-        for (let j = 0; j < dst.length && j < src.length; j++) if (src[j] != null && !dst[j].children.length && dst[j].textContent !== src[j]) dst[j].textContent = src[j]
-      })
+      writeRows(box, template, texts[k++] || [])
     })
   })()`)
   const out: { ms: number; filter: number }[] = []
@@ -550,7 +549,7 @@ async function nextPage(ph: Phone, spec: ListSpec): Promise<number | null> {
   return r.t1 - r.t0
 }
 
-const PAGES = 6
+const PAGES = 12
 
 /** `BENCH_LISTS=aftersale,purch` measures those lists only (keys of bench/lists.ts), for a partial run. */
 const chosen = (spec: ListSpec) => !process.env.BENCH_LISTS || process.env.BENCH_LISTS.split(',').map((k) => k.trim()).includes(spec.key)
@@ -582,6 +581,7 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
   const same = (i: number) => i > 0 && prefixes[i].length > 1 && hits[i] === hits[i - 1]
   await tapAllChip(page, spec)
   const typed: { q: string; app: number; rows: (string | null)[][] }[] = []
+  const floors: { ms: number; filter: number }[] = []
   for (let pass = 0; pass < 2; pass++) {
     let k = 0
     for (const q of spec.queries) {
@@ -595,12 +595,13 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
       await settle(ph)
     }
     if (pass === 0 && afterSearch) await afterSearch()
+    // The floor of this pass's keys right after it: the machine's speed drifts over minutes.
+    floors.push(...(await searchFloor(floor, page, spec, typed.slice(pass * prefixes.length))))
   }
   const firsts = [typed[0].app]
   const agains = [typed[prefixes.length].app]
-  const floors = await searchFloor(floor, page, spec, typed.slice(0, prefixes.length))
   const keys: KeyFigure[] = typed.slice(1).map((t, i) => {
-    const f = floors[(i + 1) % prefixes.length]
+    const f = floors[i + 1]
     return { q: t.q, app: t.app, floor: f.ms, filter: f.filter }
   })
   const out: ListFigures = {
@@ -711,7 +712,7 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
   return out
 }
 
-const FIRST_LOADS = 5
+const FIRST_LOADS = 6
 
 const firstLine = (l: ListFigures) => `first keys ${l.firsts.map((v) => v.toFixed(0)).join(', ')} ms, again ${l.agains.map((v) => v.toFixed(0)).join(', ')} ms`
 

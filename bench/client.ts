@@ -549,7 +549,7 @@ async function nextPage(ph: Phone, spec: ListSpec): Promise<number | null> {
   return r.t1 - r.t0
 }
 
-const PAGES = 12
+const PAGES = 10
 
 /** `BENCH_LISTS=aftersale,purch` measures those lists only (keys of bench/lists.ts), for a partial run. */
 const chosen = (spec: ListSpec) => !process.env.BENCH_LISTS || process.env.BENCH_LISTS.split(',').map((k) => k.trim()).includes(spec.key)
@@ -712,7 +712,7 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
   return out
 }
 
-const FIRST_LOADS = 6
+const FIRST_LOADS = 5
 
 const firstLine = (l: ListFigures) => `first keys ${l.firsts.map((v) => v.toFixed(0)).join(', ')} ms, again ${l.agains.map((v) => v.toFixed(0)).join(', ')} ms`
 

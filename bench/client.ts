@@ -373,7 +373,7 @@ async function tapAllChip(page: Page, spec: ListSpec): Promise<void> {
 async function key(page: Page, spec: ListSpec, k: string, sameHits: boolean): Promise<{ ms: number; rows: (string | null)[][] }> {
   await page.evaluate(`(() => {
     const before = ${SIG(spec)}
-    return __bench.arm('key', () => ${sameHits ? 'true' : `${SIG(spec)} !== before`}, ${WAIT}, 'input')
+    return __bench.arm('key', () => ${sameHits ? 'true' : `${SIG(spec)} !== before`}, ${WAIT}, 'input', true, true)
   })()`)
   if (/^[\x20-\x7e]$/.test(k)) await page.keyboard.press(k)
   else await page.keyboard.insertText(k)
@@ -664,7 +664,7 @@ async function measureList(browser: Browser, ph: Phone, spec: ListSpec, floor: F
       await settle(ph)
       await side.change(spec.key, rep)
       const from = (await page.evaluate('performance.now()')) as number
-      await page.evaluate(`__bench.arm('none', () => { const s = ${COUNTS_SIG(spec)}; return s !== '' && s !== ${js(sig0)} }, ${WAIT})`)
+      await page.evaluate(`__bench.arm('none', () => { const s = ${COUNTS_SIG(spec)}; return s !== '' && s !== ${js(sig0)} }, ${WAIT}, undefined, true, true)`)
       await page.tap(`.tabbar .tab:has-text("${spec.tab}")`)
       const r = await collect(page, `${spec.key}: counts`)
       // the reload's answers in by then, each once read and (if it had a body) parsed

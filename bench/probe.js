@@ -183,8 +183,9 @@
      * "none"); t1 is the end of the paint after `done()` first holds. With `startOn`, `done` is
      * only tested from that (bubbling) event on, after the app's own handlers have run. With
      * `paint` false, t1 is the moment `done()` first holds (the DOM is updated, not yet painted).
+     * With `rows`, the texts of the rows of `rowSel` are taken after t1.
      */
-    arm(kind, done, ms, startOn, paint = true) {
+    arm(kind, done, ms, startOn, paint = true, rows = false) {
       const rec = { t0: 0, t1: 0, error: '' }
       const kinds = kind === 'tap' ? ['touchstart', 'pointerdown', 'mousedown'] : kind === 'key' ? ['keydown', 'beforeinput', 'input'] : []
       const listeners = []
@@ -212,7 +213,7 @@
           rec.t1 = t
           // Read once the time is taken: on a list of many pages, reading every drawn row's texts
           // is work of the bench's that the app's figure must not hold.
-          if (window.__bench.rowSel) rec.rows = rowTexts(window.__bench.rowSel)
+          if (rows && window.__bench.rowSel) rec.rows = rowTexts(window.__bench.rowSel)
         })
         .catch((e) => {
           rec.error = String(e && e.message)
